@@ -1,0 +1,2 @@
+// Configuration: chain, network, asset and colour tables, and the build settings.
+export {};

@@ -1,0 +1,3 @@
+// Devnet: local stand-ins for every outside service, listening on 127.0.0.1 only, for development
+// and tests. Each service can be started alone on an ephemeral port, or all together for the app.
+export {};

@@ -1,0 +1,42 @@
+// Bundles the browser test harness pages (e2e/harness/*.ts) so Playwright can exercise the web
+// platform layers and the worklet bundles in Chromium without going through the app's screens.
+import { build } from 'esbuild';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+const harnessDir = join(root, 'e2e/harness');
+const outDir = join(root, '.harness-build');
+
+export async function buildHarness(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const entries = readdirSync(harnessDir).filter((file) => file.endsWith('.ts'));
+  await build({
+    entryPoints: entries.map((file) => join(harnessDir, file)),
+    outdir: outDir,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    inject: [join(root, 'scripts/lib/buffer-shim.js')],
+    define: { 'process.env.NODE_ENV': '"test"', global: 'globalThis' },
+    logLevel: 'warning',
+  });
+  for (const file of entries) {
+    const name = basename(file, '.ts');
+    writeFileSync(
+      join(outDir, `${name}.html`),
+      `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title></head>` +
+        `<body><script type="module" src="./${name}.js"></script></body></html>\n`,
+    );
+  }
+}
+
+if (require.main === module) {
+  buildHarness().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

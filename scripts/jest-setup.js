@@ -1,0 +1,3 @@
+/* global jest */
+// Native modules that have no meaning under jest get their packages' own mocks.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

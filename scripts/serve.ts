@@ -1,0 +1,99 @@
+// Small static server for the exported web app: 127.0.0.1 only, routes fall back to index.html.
+// Tests may mount the browser test harness under /__harness/.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+  '.y4m': 'application/octet-stream',
+};
+
+export interface ServeOptions {
+  dir: string;
+  port: number;
+  host?: string;
+  mounts?: Record<string, string>;
+}
+
+// Resolves a URL path inside a root, refusing anything that climbs out of it.
+function inside(root: string, urlPath: string): string | null {
+  const target = normalize(join(root, urlPath));
+  return target === root || target.startsWith(root + sep) ? target : null;
+}
+
+function isFile(path: string | null): path is string {
+  return path !== null && existsSync(path) && statSync(path).isFile();
+}
+
+export function serveStatic(options: ServeOptions): Promise<Server> {
+  const root = resolve(options.dir);
+  const mounts = Object.entries(options.mounts ?? {}).map(([prefix, dir]) => [prefix, resolve(dir)] as const);
+  const server = createServer((req, res) => {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      res.writeHead(400).end('Bad request');
+      return;
+    }
+    let file: string | null = null;
+    const mount = mounts.find(([prefix]) => pathname.startsWith(prefix));
+    if (mount) {
+      file = inside(mount[1], pathname.slice(mount[0].length));
+      if (!isFile(file)) {
+        res.writeHead(404).end('Not found');
+        return;
+      }
+    } else {
+      file = inside(root, pathname);
+      if (!isFile(file)) {
+        // Client-side routes: anything without a file extension is the single-page app.
+        if (extname(pathname) !== '' && !pathname.endsWith('.html')) {
+          res.writeHead(404).end('Not found');
+          return;
+        }
+        file = join(root, 'index.html');
+      }
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolveServer, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host ?? '127.0.0.1', () => resolveServer(server));
+  });
+}
+
+function argValue(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+if (require.main === module) {
+  const port = Number(argValue('--port') ?? 8081);
+  const dir = argValue('--dir') ?? 'dist';
+  const harness = argValue('--harness');
+  serveStatic({ dir, port, mounts: harness ? { '/__harness/': harness } : {} }).then(
+    () => console.log(`serving ${dir} at http://localhost:${port}`),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,2 @@
+// Local services: wallet storage, pricing, logger and Nostr keys.
+export {};

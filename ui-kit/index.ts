@@ -1,0 +1,2 @@
+// UI kit: theme provider and the reusable wallet controls.
+export {};

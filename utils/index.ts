@@ -1,0 +1,2 @@
+// Helpers: keychain setting, formatters, navigation and send helpers.
+export {};

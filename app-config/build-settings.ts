@@ -1,0 +1,94 @@
+// Build settings: every endpoint, contract address and key the app needs comes from here, set at
+// build time through EXPO_PUBLIC_* variables (Expo inlines each one where it is read literally).
+// The defaults point at the local devnet (devnet/), so a plain build runs against it.
+
+const env = {
+  INDEXER_URL: process.env.EXPO_PUBLIC_INDEXER_URL,
+  INDEXER_API_KEY: process.env.EXPO_PUBLIC_INDEXER_API_KEY,
+  RATES_URL: process.env.EXPO_PUBLIC_RATES_URL,
+  NOSTR_RELAYS: process.env.EXPO_PUBLIC_NOSTR_RELAYS,
+  ETHEREUM_RPC_URL: process.env.EXPO_PUBLIC_ETHEREUM_RPC_URL,
+  ARBITRUM_RPC_URL: process.env.EXPO_PUBLIC_ARBITRUM_RPC_URL,
+  POLYGON_RPC_URL: process.env.EXPO_PUBLIC_POLYGON_RPC_URL,
+  BUNDLER_URL: process.env.EXPO_PUBLIC_BUNDLER_URL,
+  PAYMASTER_ADDRESS: process.env.EXPO_PUBLIC_PAYMASTER_ADDRESS,
+  ENTRYPOINT_ADDRESS: process.env.EXPO_PUBLIC_ENTRYPOINT_ADDRESS,
+  DOLK_ETHEREUM: process.env.EXPO_PUBLIC_DOLK_ETHEREUM,
+  DOLK_POLYGON: process.env.EXPO_PUBLIC_DOLK_POLYGON,
+  DOLK_ARBITRUM: process.env.EXPO_PUBLIC_DOLK_ARBITRUM,
+  DOLK_TON: process.env.EXPO_PUBLIC_DOLK_TON,
+  GOLK_ETHEREUM: process.env.EXPO_PUBLIC_GOLK_ETHEREUM,
+  GOLK_POLYGON: process.env.EXPO_PUBLIC_GOLK_POLYGON,
+  GOLK_ARBITRUM: process.env.EXPO_PUBLIC_GOLK_ARBITRUM,
+  GOLK_TON: process.env.EXPO_PUBLIC_GOLK_TON,
+  TON_API_URL: process.env.EXPO_PUBLIC_TON_API_URL,
+  TON_RPC_URL: process.env.EXPO_PUBLIC_TON_RPC_URL,
+  TON_INDEXER_URL: process.env.EXPO_PUBLIC_TON_INDEXER_URL,
+  ELECTRUM_HOST: process.env.EXPO_PUBLIC_ELECTRUM_HOST,
+  ELECTRUM_PORT: process.env.EXPO_PUBLIC_ELECTRUM_PORT,
+  ELECTRUM_PROTOCOL: process.env.EXPO_PUBLIC_ELECTRUM_PROTOCOL,
+  ELECTRUM_WS_PORT: process.env.EXPO_PUBLIC_ELECTRUM_WS_PORT,
+  MEMPOOL_URL: process.env.EXPO_PUBLIC_MEMPOOL_URL,
+  TRON_GASFREE_URL: process.env.EXPO_PUBLIC_TRON_GASFREE_URL,
+};
+
+const isBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+
+/** Loopback ports of the devnet services, which the defaults below point at. */
+export const DEVNET_PORTS = {
+  ethereum: 8545,
+  arbitrum: 8546,
+  polygon: 8547,
+  bundler: 4337,
+  ton: 8090,
+  electrumTcp: 50001,
+  electrumWs: 50003,
+  mempool: 8999,
+  indexer: 8100,
+  rates: 8101,
+  tronGasfree: 8102,
+  nostr: 7777,
+} as const;
+
+const local = (port: number, path = ''): string => `http://127.0.0.1:${port}${path}`;
+const pick = (value: string | undefined, fallback: string): string => (value !== undefined && value !== '' ? value : fallback);
+
+export const buildSettings = {
+  indexerUrl: pick(env.INDEXER_URL, local(DEVNET_PORTS.indexer)),
+  indexerApiKey: pick(env.INDEXER_API_KEY, 'devnet-indexer-key'),
+  ratesUrl: pick(env.RATES_URL, local(DEVNET_PORTS.rates, '/v2')),
+  nostrRelays: pick(env.NOSTR_RELAYS, `ws://127.0.0.1:${DEVNET_PORTS.nostr}`),
+  ethereumRpcUrl: pick(env.ETHEREUM_RPC_URL, local(DEVNET_PORTS.ethereum)),
+  arbitrumRpcUrl: pick(env.ARBITRUM_RPC_URL, local(DEVNET_PORTS.arbitrum, '/rpc')),
+  polygonRpcUrl: pick(env.POLYGON_RPC_URL, local(DEVNET_PORTS.polygon, '/matic')),
+  bundlerUrl: pick(env.BUNDLER_URL, local(DEVNET_PORTS.bundler)),
+  // Contract addresses are filled in with the devnet's deterministic deployments.
+  paymasterAddress: pick(env.PAYMASTER_ADDRESS, ''),
+  entrypointAddress: pick(env.ENTRYPOINT_ADDRESS, ''),
+  tokens: {
+    dolk: {
+      ethereum: pick(env.DOLK_ETHEREUM, ''),
+      polygon: pick(env.DOLK_POLYGON, ''),
+      arbitrum: pick(env.DOLK_ARBITRUM, ''),
+      ton: pick(env.DOLK_TON, ''),
+    },
+    golk: {
+      ethereum: pick(env.GOLK_ETHEREUM, ''),
+      polygon: pick(env.GOLK_POLYGON, ''),
+      arbitrum: pick(env.GOLK_ARBITRUM, ''),
+      ton: pick(env.GOLK_TON, ''),
+    },
+  },
+  tonApiUrl: pick(env.TON_API_URL, local(DEVNET_PORTS.ton)),
+  tonRpcUrl: pick(env.TON_RPC_URL, local(DEVNET_PORTS.ton, '/api/v2/jsonRPC')),
+  tonIndexerUrl: pick(env.TON_INDEXER_URL, local(DEVNET_PORTS.ton)),
+  electrumHost: pick(env.ELECTRUM_HOST, '127.0.0.1'),
+  // A browser cannot open TCP sockets: its worklet speaks to the Electrum server over WebSocket.
+  electrumProtocol: pick(env.ELECTRUM_PROTOCOL, isBrowser ? 'ws' : 'tcp'),
+  electrumPort: Number(pick(env.ELECTRUM_PORT, String(DEVNET_PORTS.electrumTcp))),
+  electrumWsPort: Number(pick(env.ELECTRUM_WS_PORT, String(DEVNET_PORTS.electrumWs))),
+  mempoolUrl: pick(env.MEMPOOL_URL, local(DEVNET_PORTS.mempool)),
+  tronGasfreeUrl: pick(env.TRON_GASFREE_URL, local(DEVNET_PORTS.tronGasfree)),
+};
+
+export type BuildSettings = typeof buildSettings;

@@ -27,7 +27,6 @@ const env = {
   ELECTRUM_HOST: process.env.EXPO_PUBLIC_ELECTRUM_HOST,
   ELECTRUM_PORT: process.env.EXPO_PUBLIC_ELECTRUM_PORT,
   ELECTRUM_PROTOCOL: process.env.EXPO_PUBLIC_ELECTRUM_PROTOCOL,
-  ELECTRUM_WS_PORT: process.env.EXPO_PUBLIC_ELECTRUM_WS_PORT,
   MEMPOOL_URL: process.env.EXPO_PUBLIC_MEMPOOL_URL,
   TRON_GASFREE_URL: process.env.EXPO_PUBLIC_TRON_GASFREE_URL,
 };
@@ -85,8 +84,7 @@ export const buildSettings = {
   electrumHost: pick(env.ELECTRUM_HOST, '127.0.0.1'),
   // A browser cannot open TCP sockets: its worklet speaks to the Electrum server over WebSocket.
   electrumProtocol: pick(env.ELECTRUM_PROTOCOL, isBrowser ? 'ws' : 'tcp'),
-  electrumPort: Number(pick(env.ELECTRUM_PORT, String(DEVNET_PORTS.electrumTcp))),
-  electrumWsPort: Number(pick(env.ELECTRUM_WS_PORT, String(DEVNET_PORTS.electrumWs))),
+  electrumPort: Number(pick(env.ELECTRUM_PORT, String(isBrowser ? DEVNET_PORTS.electrumWs : DEVNET_PORTS.electrumTcp))),
   mempoolUrl: pick(env.MEMPOOL_URL, local(DEVNET_PORTS.mempool)),
   tronGasfreeUrl: pick(env.TRON_GASFREE_URL, local(DEVNET_PORTS.tronGasfree)),
 };

@@ -1,3 +1,4 @@
 // Devnet: local stand-ins for every outside service, listening on 127.0.0.1 only, for development
 // and tests. Each service can be started alone on an ephemeral port, or all together for the app.
-export {};
+export { ANVIL_MNEMONIC, resolveAnvilBinary, startAnvil } from './evm/anvil';
+export type { AnvilInstance, AnvilOptions } from './evm/anvil';

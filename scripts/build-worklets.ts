@@ -12,25 +12,30 @@ export const WORKLETS = [
   { entry: 'chain-wallets/worklet.ts', out: 'wallet-core/bundles/wallet-manager.bundle.generated.ts', name: 'WALLET_MANAGER_BUNDLE' },
 ] as const;
 
+/** Bundles one worker entry into a self-contained browser-worker script (also used for test fixtures). */
+export async function bundleWorklet(entry: string, options: { minify?: boolean } = {}): Promise<string> {
+  const result = await build({
+    entryPoints: [resolve(root, entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: options.minify ?? true,
+    legalComments: 'none',
+    mainFields: ['browser', 'module', 'main'],
+    conditions: ['worker', 'browser'],
+    inject: [join(root, 'scripts/lib/buffer-shim.js')],
+    define: { 'process.env.NODE_ENV': '"production"', global: 'globalThis' },
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0].text;
+}
+
 export async function buildWorklets(options: { minify?: boolean } = {}): Promise<void> {
   for (const worklet of WORKLETS) {
     const started = Date.now();
-    const result = await build({
-      entryPoints: [join(root, worklet.entry)],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-      minify: options.minify ?? true,
-      legalComments: 'none',
-      mainFields: ['browser', 'module', 'main'],
-      conditions: ['worker', 'browser'],
-      inject: [join(root, 'scripts/lib/buffer-shim.js')],
-      define: { 'process.env.NODE_ENV': '"production"', global: 'globalThis' },
-      logLevel: 'warning',
-    });
-    const source = result.outputFiles[0].text;
+    const source = await bundleWorklet(worklet.entry, options);
     const file = join(root, worklet.out);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(

@@ -1,2 +1,3 @@
 // Local services: wallet storage, pricing, logger and Nostr keys.
-export {};
+export { Logger, logger } from './logger';
+export type { LogCallback } from './logger';

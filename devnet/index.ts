@@ -2,3 +2,5 @@
 // and tests. Each service can be started alone on an ephemeral port, or all together for the app.
 export { ANVIL_MNEMONIC, resolveAnvilBinary, startAnvil } from './evm/anvil';
 export type { AnvilInstance, AnvilOptions } from './evm/anvil';
+export { DEFAULT_USD_RATES, startRates } from './rates/server';
+export type { RatesFault, RatesInstance, RatesOptions } from './rates/server';

@@ -1,3 +1,11 @@
 // Local services: wallet storage, pricing, logger and Nostr keys.
 export { Logger, logger } from './logger';
 export type { LogCallback } from './logger';
+export { PricingClient } from './pricing-client';
+export type { HistoricalPriceOptions, HistoricalPricePoint } from './pricing-client';
+export { PricingProvider } from './pricing-provider';
+export type { CachedPrice, PricingProviderOptions } from './pricing-provider';
+export { FiatCurrency, PricingService, pricingService } from './pricing-service';
+export type { ExchangeRateTable, PricingServiceOptions } from './pricing-service';
+export { PRICING_REQUEST_TIMEOUT_MS, QuillmarPricingClient } from './quillmar-pricing-client';
+export type { QuillmarPricingClientOptions } from './quillmar-pricing-client';

@@ -1,2 +1,3 @@
 // Helpers: keychain setting, formatters, navigation and send helpers.
-export {};
+export { formatAmount, formatTokenAmount, formatUSDValue, getDisplaySymbol } from './formatters';
+export type { FormatAmountOptions } from './formatters';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { bundleWorklet } from '../scripts/build-worklets';
 import { createNodeWorkletRuntime } from './node-worklet-host';
+import { createInProcessWorkletRuntime } from './native-worklet-runtime';
 import { WorkletClient, encodePayload, decodePayload } from './worklet-rpc';
 import type { Worklet } from './types';
 
@@ -134,4 +135,17 @@ test('payload encoding round-trips what the channel carries', () => {
   const bytes = new Uint8Array([9, 8, 7]).subarray(1);
   const wire = encodePayload(bytes);
   assert.ok(wire.t === 'bytes' && wire.b.buffer.byteLength === 2, 'only the viewed bytes cross');
+});
+
+test('the in-process runtime of phone builds speaks the same protocol', async () => {
+  const worklet = createInProcessWorkletRuntime().createWorklet();
+  const client = new WorkletClient(worklet.ipc);
+  worklet.start('/rpc-test.worklet.bundle', source);
+  const [slow, fast] = await Promise.all([client.request('delayed', { ms: 50, value: 'slow' }), client.request('echo', 'fast')]);
+  assert.deepEqual([slow, fast], ['slow', 'fast']);
+  await assert.rejects(client.request('fail', { message: 'exact text' }), { message: 'exact text' });
+  assert.deepEqual([...(await client.request<Uint8Array>('reverse', new Uint8Array([1, 2])))], [2, 1]);
+  const pending = client.request('hang');
+  worklet.terminate();
+  await assert.rejects(pending, /Worklet stopped before answering "hang"/);
 });

@@ -4,3 +4,5 @@ export { ANVIL_MNEMONIC, resolveAnvilBinary, startAnvil } from './evm/anvil';
 export type { AnvilInstance, AnvilOptions } from './evm/anvil';
 export { DEFAULT_USD_RATES, startRates } from './rates/server';
 export type { RatesFault, RatesInstance, RatesOptions } from './rates/server';
+export { startDevnetElectrum, startElectrumSimulator } from './electrum';
+export type { ElectrumFaults, ElectrumSimulator, ElectrumSimulatorOptions } from './electrum';

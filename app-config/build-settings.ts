@@ -13,6 +13,12 @@ const env = {
   BUNDLER_URL: process.env.EXPO_PUBLIC_BUNDLER_URL,
   PAYMASTER_ADDRESS: process.env.EXPO_PUBLIC_PAYMASTER_ADDRESS,
   ENTRYPOINT_ADDRESS: process.env.EXPO_PUBLIC_ENTRYPOINT_ADDRESS,
+  SAFE_SINGLETON_ADDRESS: process.env.EXPO_PUBLIC_SAFE_SINGLETON_ADDRESS,
+  SAFE_PROXY_FACTORY_ADDRESS: process.env.EXPO_PUBLIC_SAFE_PROXY_FACTORY_ADDRESS,
+  SAFE_4337_MODULE_ADDRESS: process.env.EXPO_PUBLIC_SAFE_4337_MODULE_ADDRESS,
+  SAFE_MODULE_SETUP_ADDRESS: process.env.EXPO_PUBLIC_SAFE_MODULE_SETUP_ADDRESS,
+  SAFE_MULTI_SEND_ADDRESS: process.env.EXPO_PUBLIC_SAFE_MULTI_SEND_ADDRESS,
+  SAFE_MULTI_SEND_CALL_ONLY_ADDRESS: process.env.EXPO_PUBLIC_SAFE_MULTI_SEND_CALL_ONLY_ADDRESS,
   DOLK_ETHEREUM: process.env.EXPO_PUBLIC_DOLK_ETHEREUM,
   DOLK_POLYGON: process.env.EXPO_PUBLIC_DOLK_POLYGON,
   DOLK_ARBITRUM: process.env.EXPO_PUBLIC_DOLK_ARBITRUM,
@@ -61,20 +67,31 @@ export const buildSettings = {
   arbitrumRpcUrl: pick(env.ARBITRUM_RPC_URL, local(DEVNET_PORTS.arbitrum, '/rpc')),
   polygonRpcUrl: pick(env.POLYGON_RPC_URL, local(DEVNET_PORTS.polygon, '/matic')),
   bundlerUrl: pick(env.BUNDLER_URL, local(DEVNET_PORTS.bundler)),
-  // Contract addresses are filled in with the devnet's deterministic deployments.
-  paymasterAddress: pick(env.PAYMASTER_ADDRESS, ''),
-  entrypointAddress: pick(env.ENTRYPOINT_ADDRESS, ''),
+  // EVM contract defaults are the devnet's deployments (devnet/evm/deployments.ts): every one goes
+  // through the CREATE2 deployer with a fixed salt, so it has the same address on the three chains.
+  paymasterAddress: pick(env.PAYMASTER_ADDRESS, '0x7B34dC8Cd0E42Dda9B5186650B8F98a6Cc5b9CbC'),
+  entrypointAddress: pick(env.ENTRYPOINT_ADDRESS, '0x0000000071727De22E5E9d8BAf0edAc6f37da032'),
+  // The smart-account contracts (Safe 1.4.1 with the 4337 module 0.3.0). The account address derives
+  // from these alone, so one set serves the three chains and the address is the same on each.
+  safeContracts: {
+    singleton: pick(env.SAFE_SINGLETON_ADDRESS, '0x8205304C284F5028eFeC7b7f2C2bd9bB75de8218'),
+    proxyFactory: pick(env.SAFE_PROXY_FACTORY_ADDRESS, '0x025d8CA2b558698B34e502c692290718f1F46B13'),
+    module4337: pick(env.SAFE_4337_MODULE_ADDRESS, '0x8bAe7b360C90C0f33FDb316D06989D54da9C70a7'),
+    moduleSetup: pick(env.SAFE_MODULE_SETUP_ADDRESS, '0xbf3baF8Bb00F72a005af6DFf35a9eDb89C08aFE4'),
+    multiSend: pick(env.SAFE_MULTI_SEND_ADDRESS, '0xc25180643320E8Ea5777C9f9EbeC4F05E330d53A'),
+    multiSendCallOnly: pick(env.SAFE_MULTI_SEND_CALL_ONLY_ADDRESS, '0x72fAa7C78882bC623BDF6e58977c3e2375D2ffEb'),
+  },
   tokens: {
     dolk: {
-      ethereum: pick(env.DOLK_ETHEREUM, ''),
-      polygon: pick(env.DOLK_POLYGON, ''),
-      arbitrum: pick(env.DOLK_ARBITRUM, ''),
+      ethereum: pick(env.DOLK_ETHEREUM, '0x26592047e1B421a22E98518B78F5BaC375B4d387'),
+      polygon: pick(env.DOLK_POLYGON, '0x26592047e1B421a22E98518B78F5BaC375B4d387'),
+      arbitrum: pick(env.DOLK_ARBITRUM, '0x26592047e1B421a22E98518B78F5BaC375B4d387'),
       ton: pick(env.DOLK_TON, ''),
     },
     golk: {
-      ethereum: pick(env.GOLK_ETHEREUM, ''),
-      polygon: pick(env.GOLK_POLYGON, ''),
-      arbitrum: pick(env.GOLK_ARBITRUM, ''),
+      ethereum: pick(env.GOLK_ETHEREUM, '0x4b05f8FFdccd6A760A915dF6Aa345f4124589B21'),
+      polygon: pick(env.GOLK_POLYGON, '0x4b05f8FFdccd6A760A915dF6Aa345f4124589B21'),
+      arbitrum: pick(env.GOLK_ARBITRUM, '0x4b05f8FFdccd6A760A915dF6Aa345f4124589B21'),
       ton: pick(env.GOLK_TON, ''),
     },
   },

@@ -6,3 +6,5 @@ export { DEFAULT_USD_RATES, startRates } from './rates/server';
 export type { RatesFault, RatesInstance, RatesOptions } from './rates/server';
 export { startDevnetElectrum, startElectrumSimulator } from './electrum';
 export type { ElectrumFaults, ElectrumSimulator, ElectrumSimulatorOptions } from './electrum';
+export { startEvmStack, EVM_CHAINS, EVM_CHAIN_NAMES } from './evm/stack';
+export type { EvmStack, EvmStackChain, EvmStackOptions, EvmChainName } from './evm/stack';

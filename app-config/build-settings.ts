@@ -86,7 +86,8 @@ export const buildSettings = {
       ethereum: pick(env.DOLK_ETHEREUM, '0x26592047e1B421a22E98518B78F5BaC375B4d387'),
       polygon: pick(env.DOLK_POLYGON, '0x26592047e1B421a22E98518B78F5BaC375B4d387'),
       arbitrum: pick(env.DOLK_ARBITRUM, '0x26592047e1B421a22E98518B78F5BaC375B4d387'),
-      ton: pick(env.DOLK_TON, ''),
+      // The devnet's dollar-token jetton master (devnet/ton): fixed code, admin and content.
+      ton: pick(env.DOLK_TON, 'EQCRwu8-KJNGAClW36Sw-Hlr6sJWctRB77ZPwXh4Ym09Ge-R'),
     },
     golk: {
       ethereum: pick(env.GOLK_ETHEREUM, '0x4b05f8FFdccd6A760A915dF6Aa345f4124589B21'),

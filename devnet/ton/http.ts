@@ -1,0 +1,116 @@
+// A small HTTP route table for the devnet TON services: exact paths and path prefixes (for routes
+// that carry an argument in the path), JSON in and out, CORS for the browser build.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface DevnetRequest {
+  method: string;
+  path: string;
+  /** The rest of the path after a prefix route's prefix ("" for exact routes). */
+  pathRest: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The parsed JSON body of a POST, or undefined. */
+  body: unknown;
+}
+
+export interface DevnetResponse {
+  status: number;
+  body: unknown;
+}
+
+export type RouteHandler = (request: DevnetRequest) => Promise<DevnetResponse> | DevnetResponse;
+
+interface Route {
+  method: 'GET' | 'POST';
+  path: string;
+  prefix: boolean;
+  handler: RouteHandler;
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-API-Key, X-Ton-Client-Version',
+  'Access-Control-Max-Age': '600',
+};
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class DevnetRoutes {
+  private readonly routes: Route[] = [];
+
+  /** Adds a route for one exact path. */
+  add(method: 'GET' | 'POST', path: string, handler: RouteHandler): this {
+    this.routes.push({ method, path, prefix: false, handler });
+    return this;
+  }
+
+  /** Adds a route for every path that starts with `prefix` (the remainder is `pathRest`). */
+  addPrefix(method: 'GET' | 'POST', prefix: string, handler: RouteHandler): this {
+    this.routes.push({ method, path: prefix, prefix: true, handler });
+    return this;
+  }
+
+  private find(method: string, path: string): { route: Route | undefined; pathKnown: boolean } {
+    const matching = this.routes.filter((route) => (route.prefix ? path.startsWith(route.path) : path === route.path));
+    return { route: matching.find((route) => route.method === method), pathKnown: matching.length > 0 };
+  }
+
+  async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const method = request.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      response.writeHead(204, CORS_HEADERS).end();
+      return;
+    }
+    try {
+      const { route, pathKnown } = this.find(method, url.pathname);
+      if (!route) throw new HttpError(pathKnown ? 405 : 404, pathKnown ? 'Method not allowed' : 'Not found');
+      const body = method === 'POST' ? await readJson(request) : undefined;
+      const result = await route.handler({
+        method,
+        path: url.pathname,
+        pathRest: route.prefix ? url.pathname.slice(route.path.length) : '',
+        query: url.searchParams,
+        headers: request.headers,
+        body,
+      });
+      send(response, result.status, result.body);
+    } catch (error) {
+      const status = error instanceof HttpError ? error.status : 500;
+      send(response, status, { error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+}
+
+function send(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
+async function readJson(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'Request body is not valid JSON');
+  }
+}

@@ -1,0 +1,10 @@
+// Devnet TON services over the emulator: start one server for tests (port 0) or for the app
+// (DEVNET_PORTS.ton), fund wallets through its faucet, extend it with plugins.
+export { startTonDevnet } from './server';
+export type { TonDevnet, TonDevnetContext, TonDevnetOptions, TonDevnetPlugin } from './server';
+export type { FaucetAmounts } from './faucet';
+export { TonDevnetChain } from './chain';
+export type { AccountInfo, DevnetJetton, IndexedTransaction, MessageMatch, SourceFees } from './chain';
+export { DevnetRoutes, HttpError } from './http';
+export type { DevnetRequest, DevnetResponse, RouteHandler } from './http';
+export { DOLK_JETTON, TREASURY_SEED } from './jetton';

@@ -1,0 +1,45 @@
+// Checks shared by the selection strategies. Each fails with a fixed text naming the bad value.
+import { MAX_FEE_RATE, MAX_VALUE, DUST_RELAY_FEE_RATE } from './constants';
+import { isDust } from './dust';
+import { vsize } from './size';
+import type { OutputWithValue } from './types';
+
+export function validateOutputWithValues(list: readonly OutputWithValue[] | undefined): void {
+  if (!list || list.length === 0) throw new Error('Empty group');
+  const max = MAX_VALUE;
+  for (let i = 0; i < list.length; i++) {
+    const value = list[i].value;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) {
+      throw new Error(`Input value ${value} not supported`);
+    }
+  }
+}
+
+export function validateFeeRate(rate: number): void {
+  if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 1 || rate > MAX_FEE_RATE) {
+    throw new Error(`Fee rate ${rate} not supported`);
+  }
+}
+
+/** Targets are always held to the default dust relay rate, whatever rate the caller uses for change. */
+export function validateDust(targets: readonly OutputWithValue[]): void {
+  targets.forEach((target, index) => {
+    if (isDust(target.output, target.value, DUST_RELAY_FEE_RATE)) throw new Error(`Target #${index} is dusty`);
+  });
+}
+
+export function validatedFeeAndVsize(
+  utxos: readonly OutputWithValue[],
+  targets: readonly OutputWithValue[],
+  feeRate: number,
+): { fee: number; vsize: number } {
+  const fee = utxos.reduce((sum, utxo) => sum + utxo.value, 0) - targets.reduce((sum, target) => sum + target.value, 0);
+  const size = vsize(
+    utxos.map((utxo) => utxo.output),
+    targets.map((target) => target.output),
+  );
+  const required = Math.ceil(size * feeRate);
+  if (fee < required) throw new Error(`Final fee ${fee} lower than required ${required}`);
+  validateFeeRate(fee / size);
+  return { fee, vsize: size };
+}

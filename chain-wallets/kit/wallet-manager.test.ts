@@ -14,9 +14,10 @@ class Account {
 class TestManager extends WalletManager<Account> {
   made: string[] = [];
   failNext = false;
+  slow = false;
   protected async _createAccount(path: string): Promise<Account> {
     this.made.push(path);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, this.slow ? 30 : 5));
     if (this.failNext) {
       this.failNext = false;
       throw new Error('creation failed');
@@ -45,6 +46,43 @@ test('a failed creation is not cached', async () => {
   const account = await manager.getAccount(1);
   assert.equal(account.path, "0'/0/1");
   assert.deepEqual(manager.made, ["0'/0/1", "0'/0/1"]);
+});
+
+class SyncManager extends WalletManager<Account> {
+  fail = true;
+  protected _createAccount(path: string): Account {
+    if (this.fail) throw new Error('bad settings');
+    return new Account(path);
+  }
+  async getFeeRates(): Promise<FeeRates> {
+    return { normal: 1n, fast: 2n };
+  }
+}
+
+test('a creation that throws at once is not cached either', async () => {
+  const manager = new SyncManager('seed');
+  await assert.rejects(manager.getAccount(0), { message: 'bad settings' });
+  manager.fail = false;
+  assert.equal((await manager.getAccount(0)).path, "0'/0/0");
+});
+
+test('account indexes outside 0 .. 2^31-1 are refused', async () => {
+  const manager = new TestManager('seed');
+  for (const index of [-1, 1.5, 2 ** 31, Number.NaN, '1' as unknown as number]) {
+    await assert.rejects(manager.getAccount(index), { message: `Invalid account index: ${String(index)}` });
+  }
+  assert.deepEqual(manager.made, []);
+});
+
+test('an account still being made when the manager is disposed is disposed too, not cached', async () => {
+  const manager = new TestManager('seed');
+  manager.slow = true;
+  const pending = manager.getAccount(3);
+  manager.dispose();
+  await assert.rejects(pending, { message: 'The wallet manager has been disposed.' });
+  manager.slow = false;
+  const fresh = await manager.getAccount(3);
+  assert.equal(fresh.disposed, false);
 });
 
 test('dispose disposes every cached account and empties the cache', async () => {

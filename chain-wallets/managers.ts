@@ -1,0 +1,37 @@
+// The manager registry: which wallet manager class the router makes for each blockchain, plain and
+// account-abstraction. A manager that has not landed yet is a placeholder whose construction fails
+// with "<Name> is not available in this build."; to plug one in, replace its placeholder line with
+// the import of the class (one line each, kept apart so that landings do not collide).
+import type { Blockchain, WalletManagerConstructor } from './blockchain';
+import { WalletManagerEvm } from './kit/wallet-manager-evm';
+import { WalletManagerSolana } from './kit/wallet-manager-solana';
+import { WalletManagerTron } from './kit/wallet-manager-tron';
+import { managerNotAvailable } from './manager-placeholder';
+
+const WalletManagerBtc = managerNotAvailable('WalletManagerBtc');
+
+const WalletManagerTon = managerNotAvailable('WalletManagerTon');
+
+const WalletManagerTonGasless = managerNotAvailable('WalletManagerTonGasless');
+
+const WalletManagerTronGasfree = managerNotAvailable('WalletManagerTronGasfree');
+
+const WalletManagerEvmErc4337 = managerNotAvailable('WalletManagerEvmErc4337');
+
+export const PLAIN_MANAGERS: Readonly<Record<Blockchain, WalletManagerConstructor>> = {
+  ethereum: WalletManagerEvm,
+  arbitrum: WalletManagerEvm,
+  polygon: WalletManagerEvm,
+  ton: WalletManagerTon,
+  tron: WalletManagerTron,
+  bitcoin: WalletManagerBtc,
+  solana: WalletManagerSolana,
+};
+
+export const ACCOUNT_ABSTRACTION_MANAGERS: Readonly<Partial<Record<Blockchain, WalletManagerConstructor>>> = {
+  ethereum: WalletManagerEvmErc4337,
+  arbitrum: WalletManagerEvmErc4337,
+  polygon: WalletManagerEvmErc4337,
+  ton: WalletManagerTonGasless,
+  tron: WalletManagerTronGasfree,
+};

@@ -15,5 +15,10 @@ module.exports = {
   testMatch: ['<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/', '<rootDir>/devnet/'],
   transformIgnorePatterns,
+  // The icon set's react-native build is .mjs, which jest does not transform: use its CommonJS build.
+  moduleNameMapper: {
+    '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+    '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
+  },
   setupFiles: ['<rootDir>/scripts/jest-setup.js'],
 };

@@ -1,0 +1,128 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { kitDisplaySymbol } from './display-symbol';
+import { layer, useKitStyles } from './styles';
+import type { Theme } from './theme/types';
+
+export interface AmountInputProps {
+  label?: string;
+  value?: string;
+  onChangeText?: (text: string) => void;
+  tokenSymbol?: string;
+  tokenBalance?: string | number;
+  tokenBalanceUSD?: string;
+  // "token" selects token mode; anything else (or nothing) is fiat mode.
+  inputMode?: string;
+  onToggleInputMode?: () => void;
+  onUseMax?: () => void;
+  error?: string;
+  editable?: boolean;
+}
+
+function buildStyles(theme: Theme) {
+  const { colors, typography, spacing, borderRadius } = theme;
+  return StyleSheet.create({
+    container: { marginBottom: spacing.md },
+    label: {
+      fontSize: typography.fontSize.sm,
+      fontWeight: typography.fontWeight.medium,
+      fontFamily: typography.fontFamily.medium,
+      color: colors.textSecondary,
+      marginBottom: spacing.sm,
+    },
+    inputContainer: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: colors.surface,
+      borderRadius: borderRadius.lg,
+      borderWidth: 1,
+      borderColor: 'transparent',
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.base,
+    },
+    errorContainer: { borderColor: colors.error },
+    input: {
+      flex: 1,
+      fontSize: typography.fontSize.xxl,
+      fontWeight: typography.fontWeight.semiBold,
+      fontFamily: typography.fontFamily.semiBold,
+      color: colors.text,
+      padding: 0,
+    },
+    currencyToggle: {
+      marginLeft: spacing.sm,
+      paddingHorizontal: spacing.base,
+      paddingVertical: spacing.sm,
+      borderRadius: borderRadius.md,
+      backgroundColor: colors.surfaceVariant,
+    },
+    currencyToggleText: {
+      fontSize: typography.fontSize.base,
+      fontWeight: typography.fontWeight.semiBold,
+      fontFamily: typography.fontFamily.semiBold,
+      color: colors.text,
+    },
+    balanceRow: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      marginTop: spacing.sm,
+    },
+    useMaxText: {
+      fontSize: typography.fontSize.sm,
+      fontWeight: typography.fontWeight.semiBold,
+      fontFamily: typography.fontFamily.semiBold,
+      color: colors.primary,
+    },
+    balanceText: { fontSize: typography.fontSize.sm, fontFamily: typography.fontFamily.regular, color: colors.textSecondary },
+    errorText: { fontSize: typography.fontSize.xs, fontFamily: typography.fontFamily.regular, color: colors.error, marginTop: spacing.xs },
+  });
+}
+
+export function AmountInput({
+  label = 'Enter Amount',
+  value,
+  onChangeText,
+  tokenSymbol,
+  tokenBalance,
+  tokenBalanceUSD,
+  inputMode,
+  onToggleInputMode,
+  onUseMax,
+  error,
+  editable = true,
+}: AmountInputProps) {
+  const { styles, override: o, theme } = useKitStyles('AmountInput', buildStyles);
+  const tokenMode = inputMode === 'token';
+  const symbol = kitDisplaySymbol(tokenSymbol);
+  const hasError = typeof error === 'string' && error.length > 0;
+
+  const fieldRow = layer(styles.inputContainer, o?.inputContainer);
+  const balanceLine = tokenMode ? `Balance: ${tokenBalance ?? ''} ${symbol}` : `Balance: ${tokenBalanceUSD ?? ''}`;
+
+  return (
+    <View style={layer(styles.container, o?.container)}>
+      <Text style={layer(styles.label, o?.label)}>{label}</Text>
+      <View style={hasError ? layer(fieldRow, styles.errorContainer, o?.errorContainer) : fieldRow}>
+        <TextInput
+          style={layer(styles.input, o?.input)}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={tokenMode ? `${symbol} 0.00` : '$ 0.00'}
+          placeholderTextColor={theme.colors.textDisabled}
+          keyboardType="decimal-pad"
+          editable={editable}
+        />
+        <Pressable style={layer(styles.currencyToggle, o?.currencyToggle)} onPress={onToggleInputMode} accessibilityRole="button">
+          <Text style={layer(styles.currencyToggleText, o?.currencyToggleText)}>{tokenMode ? symbol : 'USD'}</Text>
+        </Pressable>
+      </View>
+      <View style={layer(styles.balanceRow, o?.balanceRow)}>
+        <Pressable onPress={onUseMax} accessibilityRole="button">
+          <Text style={layer(styles.useMaxText, o?.useMaxText)}>Use Max</Text>
+        </Pressable>
+        <Text style={layer(styles.balanceText, o?.balanceText)}>{balanceLine}</Text>
+      </View>
+      {hasError ? <Text style={layer(styles.errorText, o?.errorText)}>{error}</Text> : null}
+    </View>
+  );
+}

@@ -1,0 +1,33 @@
+import { useMemo } from 'react';
+import type { ImageStyle, TextStyle, ViewStyle } from 'react-native';
+import { useTheme } from './theme/ThemeProvider';
+import type { ComponentOverride, KitComponentName, OverrideStyle, Theme } from './theme/types';
+
+type StyleTable = Record<string, ViewStyle | TextStyle | ImageStyle>;
+
+// Style-name overrides: each named entry of the override replaces the default entry whole.
+export function replaceEntries<T extends StyleTable>(defaults: T, override: ComponentOverride | undefined): T {
+  return override ? ({ ...defaults, ...override } as T) : defaults;
+}
+
+// Element-key overrides: the override's properties are laid over the element's default one by one.
+export function layer<T extends OverrideStyle>(base: T, ...over: (OverrideStyle | undefined | false)[]): T {
+  let out = base;
+  for (const style of over) if (style) out = { ...out, ...style } as T;
+  return out;
+}
+
+// Builds a component's style table from the theme, again whenever the theme changes; the component's
+// own override entry is read at every build.
+export function useKitStyles<T extends StyleTable>(
+  component: KitComponentName,
+  build: (theme: Theme) => T,
+): { styles: T; override: ComponentOverride | undefined; theme: Theme } {
+  const { theme } = useTheme();
+  return useMemo(
+    () => ({ styles: build(theme), override: theme.componentOverrides?.[component], theme }),
+    // build is a module-level function per component
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [theme, component],
+  );
+}

@@ -6,11 +6,9 @@ test('the start route renders the app name', async ({ page }) => {
   await page.screenshot({ path: 'test-results/screenshots/start.png' });
 });
 
-test('both worklet bundles answer a ping from a Web Worker', async ({ page }) => {
+test('the wallet-manager bundle answers a ping from a Web Worker', async ({ page }) => {
   await page.goto('/__harness/ping.html');
   await page.waitForFunction(() => 'harness' in window);
-  for (const name of ['secret-manager', 'wallet-manager'] as const) {
-    const reply = await page.evaluate((worklet) => window.harness.ping(worklet), name);
-    expect(reply).toEqual({ type: 'pong', id: 1, worklet: name });
-  }
+  const reply = await page.evaluate(() => window.harness.ping('wallet-manager'));
+  expect(reply).toEqual({ type: 'pong', id: 1, worklet: 'wallet-manager' });
 });

@@ -3,22 +3,32 @@ import { test } from 'node:test';
 import { startNodeWorker } from './node-worklet-host';
 import { SECRET_MANAGER_BUNDLE } from '../wallet-core/bundles/secret-manager.bundle.generated';
 import { WALLET_MANAGER_BUNDLE } from '../wallet-core/bundles/wallet-manager.bundle.generated';
+import { SECRET_MANAGER_MESSAGES as M, decode, encode } from '../wallet-core/secret-manager-schema';
 
-for (const [name, source] of [
-  ['secret-manager', SECRET_MANAGER_BUNDLE],
-  ['wallet-manager', WALLET_MANAGER_BUNDLE],
-] as const) {
-  test(`${name} bundle answers a ping under worker_threads`, async () => {
-    const worker = startNodeWorker(`${name}.bundle.js`, source);
-    try {
-      const reply = await new Promise((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-        worker.postMessage({ type: 'ping', id: 7 });
-      });
-      assert.deepEqual(reply, { type: 'pong', id: 7, worklet: name });
-    } finally {
-      await worker.terminate();
-    }
-  });
+function firstAnswer(source: string, fileName: string, request: unknown, accept: (message: unknown) => boolean): Promise<unknown> {
+  const worker = startNodeWorker(fileName, source);
+  return new Promise((resolve, reject) => {
+    worker.on('message', (message: unknown) => {
+      if (accept(message)) resolve(message);
+    });
+    worker.once('error', reject);
+    worker.postMessage(request);
+  }).finally(() => worker.terminate());
 }
+
+test('wallet-manager bundle answers a ping under worker_threads', async () => {
+  const reply = await firstAnswer(WALLET_MANAGER_BUNDLE, 'wallet-manager.bundle.js', { type: 'ping', id: 7 }, () => true);
+  assert.deepEqual(reply, { type: 'pong', id: 7, worklet: 'wallet-manager' });
+});
+
+test('secret-manager bundle answers a workletStart request under worker_threads', async () => {
+  const request = { rpc: 1, kind: 'request', id: 7, command: M.workletStartRequest, payload: { t: 'bytes', b: encode(M.workletStartRequest, {}) } };
+  const reply = (await firstAnswer(SECRET_MANAGER_BUNDLE, 'secret-manager.bundle.js', request, (message) => (message as { kind?: string }).kind === 'response')) as {
+    id: number;
+    ok: boolean;
+    payload: { b: Uint8Array };
+  };
+  assert.equal(reply.id, 7);
+  assert.equal(reply.ok, true);
+  assert.deepEqual(decode(M.workletStartResponse, reply.payload.b), { status: 'started' });
+});

@@ -1,2 +1,7 @@
-// Wallet core: shared wallet types, worklet registry and clients, secret-manager schema, seed vault, wallet service and wallet state.
-export {};
+// Wallet core: shared wallet types, worklet registry and clients, secret-manager schema, seed vault,
+// wallet service and wallet state. The one public entry of the folder.
+export * from './types';
+export * from './worklet-api';
+export * from './secret-manager-client';
+export * from './wallet-manager-client';
+export * from './secret-manager-schema';

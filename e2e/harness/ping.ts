@@ -1,5 +1,4 @@
-// Harness page: starts each worklet bundle in a Web Worker from a Blob URL and pings it.
-import { SECRET_MANAGER_BUNDLE } from '../../wallet-core/bundles/secret-manager.bundle.generated';
+// Harness page: starts the wallet-manager bundle in a Web Worker from a Blob URL and pings it.
 import { WALLET_MANAGER_BUNDLE } from '../../wallet-core/bundles/wallet-manager.bundle.generated';
 
 function ping(source: string): Promise<unknown> {
@@ -17,10 +16,10 @@ function ping(source: string): Promise<unknown> {
 
 declare global {
   interface Window {
-    harness: { ping: (name: 'secret-manager' | 'wallet-manager') => Promise<unknown> };
+    harness: { ping: (name: 'wallet-manager') => Promise<unknown> };
   }
 }
 
 window.harness = {
-  ping: (name) => ping(name === 'secret-manager' ? SECRET_MANAGER_BUNDLE : WALLET_MANAGER_BUNDLE),
+  ping: () => ping(WALLET_MANAGER_BUNDLE),
 };

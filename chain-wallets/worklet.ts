@@ -1,13 +1,10 @@
-// Wallet-manager worklet entry: runs inside an isolated worker and answers the app's requests.
-// For now it only answers a ping, which proves the bundle pipeline on every target.
-declare const self: {
-  onmessage: ((event: { data: unknown }) => void) | null;
-  postMessage: (message: unknown) => void;
-};
+// Wallet-manager worklet entry: runs inside an isolated worker and answers the app's wallet
+// commands through the router (see worklet-commands.ts for the mapping).
+import { createWorkletServer } from '../platform/worklet-rpc';
+import { createWalletManagerCommands } from './worklet-commands';
 
-self.onmessage = (event) => {
-  const data = event.data as { type?: string; id?: number } | null;
-  if (data && data.type === 'ping') {
-    self.postMessage({ type: 'pong', id: data.id, worklet: 'wallet-manager' });
-  }
-};
+const server = createWorkletServer();
+for (const [command, handler] of Object.entries(createWalletManagerCommands())) {
+  server.handle(command, (payload) => handler(payload as Parameters<typeof handler>[0]));
+}
+server.listen();

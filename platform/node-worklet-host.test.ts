@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { startNodeWorker } from './node-worklet-host';
 import { SECRET_MANAGER_BUNDLE } from '../wallet-core/bundles/secret-manager.bundle.generated';
-import { WALLET_MANAGER_BUNDLE } from '../wallet-core/bundles/wallet-manager.bundle.generated';
 import { SECRET_MANAGER_MESSAGES as M, decode, encode } from '../wallet-core/secret-manager-schema';
 
 function firstAnswer(source: string, fileName: string, request: unknown, accept: (message: unknown) => boolean): Promise<unknown> {
@@ -16,11 +15,7 @@ function firstAnswer(source: string, fileName: string, request: unknown, accept:
   }).finally(() => worker.terminate());
 }
 
-test('wallet-manager bundle answers a ping under worker_threads', async () => {
-  const reply = await firstAnswer(WALLET_MANAGER_BUNDLE, 'wallet-manager.bundle.js', { type: 'ping', id: 7 }, () => true);
-  assert.deepEqual(reply, { type: 'pong', id: 7, worklet: 'wallet-manager' });
-});
-
+// The wallet-manager bundle's commands are tested in chain-wallets/worklet.test.ts.
 test('secret-manager bundle answers a workletStart request under worker_threads', async () => {
   const request = { rpc: 1, kind: 'request', id: 7, command: M.workletStartRequest, payload: { t: 'bytes', b: encode(M.workletStartRequest, {}) } };
   const reply = (await firstAnswer(SECRET_MANAGER_BUNDLE, 'secret-manager.bundle.js', request, (message) => (message as { kind?: string }).kind === 'response')) as {

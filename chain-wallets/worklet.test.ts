@@ -4,10 +4,8 @@ import { createPublicClient, http, type Hex } from 'viem';
 import { buildSettings } from '../app-config/build-settings';
 import { getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
 import { startAnvil, type AnvilInstance } from '../devnet/evm/anvil';
-import { createNodeWorkletRuntime } from '../platform/node-worklet-host';
-import type { Worklet } from '../platform/types';
-import { WorkletClient } from '../platform/worklet-rpc';
-import { WALLET_MANAGER_BUNDLE } from '../wallet-core/bundles/wallet-manager.bundle.generated';
+import type { WalletManagerClient } from '../wallet-core/wallet-manager-client';
+import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../wallet-core/worklet-api';
 
 const PHRASE = 'test test test test test test test test test test test junk';
 const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -15,54 +13,58 @@ const RECIPIENT = '0x90F79bf6EB2c4f870365E785982E1f101E93b906';
 
 describe('wallet-manager bundle under worker_threads', () => {
   let anvil: AnvilInstance;
-  let worklet: Worklet;
-  let client: WorkletClient;
+  let client: WalletManagerClient;
   let configText: string;
 
   before(async () => {
     // The app's own chains config, with ethereum pointed at a local node of the same chain id.
     anvil = await startAnvil({ chainId: 1 });
     configText = JSON.stringify(normalizeChainsConfig(getChainsConfig({ ...buildSettings, ethereumRpcUrl: anvil.url })));
-    worklet = createNodeWorkletRuntime().createWorklet();
-    client = new WorkletClient(worklet.ipc);
-    worklet.start('/orvik.manager.worklet.bundle', WALLET_MANAGER_BUNDLE);
+    // Started the way the app starts it: the worklet registry and its wallet-manager client.
+    const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikManager];
+    assert.ok(WorkletApi.startWorklet(InstanceEnum.orvikManager, fileName, source));
+    const started = WorkletApi.clientInstances[InstanceEnum.orvikManager];
+    assert.ok(started);
+    client = started;
   });
 
   after(async () => {
-    worklet?.terminate();
+    WorkletApi.terminateWorklet(InstanceEnum.orvikManager);
     await anvil?.stop();
   });
 
   test('commands before workletStart fail clearly', async () => {
-    await assert.rejects(client.request('getAddress', { network: 'ethereum', accountIndex: 0 }), {
+    await assert.rejects(client.getAddress({ network: 'ethereum', accountIndex: 0 }), {
       message: 'The wallet manager has not been started.',
     });
   });
 
   test('workletStart with a phrase and the chains config JSON, then getAddress for ethereum', async () => {
-    assert.equal(await client.request('workletStart', { enableDebugLogs: 0, seedPhrase: PHRASE, config: configText }), undefined);
+    assert.equal(await client.workletStart({ enableDebugLogs: 0, seedPhrase: PHRASE, config: configText }), undefined);
     // Sent together, as the app resolves addresses: one account answers them all.
     const replies = await Promise.all([
-      client.request('getAddress', { network: 'ethereum', accountIndex: 0 }),
-      client.request('getAddress', { network: 'ethereum', accountIndex: 0 }),
-      client.request('getAddress', { network: 'polygon', accountIndex: 0 }),
+      client.getAddress({ network: 'ethereum', accountIndex: 0 }),
+      client.getAddress({ network: 'ethereum', accountIndex: 0 }),
+      client.getAddress({ network: 'polygon', accountIndex: 0 }),
     ]);
     for (const reply of replies) assert.deepEqual(reply, { address: '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266' });
   });
 
   test('a native send through the worklet: fees come back as decimal text', async () => {
     const options = { to: RECIPIENT, value: '1000000000000000' };
-    const quote = await client.request<{ fee: string }>('quoteSendTransaction', { network: 'ethereum', accountIndex: 0, options });
-    assert.match(quote.fee, /^[1-9]\d*$/);
-    const sent = await client.request<{ hash: Hex; fee: string }>('sendTransaction', { network: 'ethereum', accountIndex: 0, options });
+    const quote = await client.quoteSendTransaction({ network: 'ethereum', accountIndex: 0, options });
+    assert.match(String(quote.fee), /^[1-9]\d*$/);
+    assert.equal(typeof quote.fee, 'string');
+    const sent = await client.sendTransaction({ network: 'ethereum', accountIndex: 0, options });
     assert.match(sent.hash, /^0x[0-9a-f]{64}$/);
-    assert.match(sent.fee, /^[1-9]\d*$/);
-    const receipt = await createPublicClient({ transport: http(anvil.url) }).waitForTransactionReceipt({ hash: sent.hash });
+    assert.equal(typeof sent.fee, 'string');
+    assert.match(String(sent.fee), /^[1-9]\d*$/);
+    const receipt = await createPublicClient({ transport: http(anvil.url) }).waitForTransactionReceipt({ hash: sent.hash as Hex });
     assert.equal(receipt.status, 'success');
   });
 
   test('router errors arrive with their text unchanged', async () => {
-    const cases: [string, Record<string, unknown>, string][] = [
+    const cases: [Parameters<WalletManagerClient['request']>[0], Record<string, unknown>, string][] = [
       ['getAddress', { network: 'lightning', accountIndex: 0 }, 'Unsupported blockchain: lightning.'],
       ['getAbstractedAddress', { network: 'bitcoin', accountIndex: 0 }, 'Account abstraction unsupported for blockchain: bitcoin.'],
       ['sendTransactionWithMemo', { network: 'ethereum', accountIndex: 0, options: {} }, 'sendTransactionWithMemo is only supported for Bitcoin blockchain. Received: ethereum'],
@@ -72,8 +74,8 @@ describe('wallet-manager bundle under worker_threads', () => {
   });
 
   test('a second workletStart replaces the first router', async () => {
-    await client.request('workletStart', { enableDebugLogs: 0, seedPhrase: OTHER_PHRASE, config: configText });
-    assert.deepEqual(await client.request('getAddress', { network: 'ethereum', accountIndex: 0 }), {
+    await client.workletStart({ enableDebugLogs: 0, seedPhrase: OTHER_PHRASE, config: configText });
+    assert.deepEqual(await client.getAddress({ network: 'ethereum', accountIndex: 0 }), {
       address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94',
     });
   });

@@ -5,4 +5,3 @@ test('the start route renders the app name', async ({ page }) => {
   await expect(page.getByText('Tavro')).toBeVisible();
   await page.screenshot({ path: 'test-results/screenshots/start.png' });
 });
-

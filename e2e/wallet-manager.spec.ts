@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import type { WalletManagerCommand } from '../wallet-core/wallet-manager-client';
 
 const PHRASE = 'test test test test test test test test test test test junk';
 const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -7,7 +8,8 @@ const CONFIG = JSON.stringify({ ethereum: { blockchain: 'ethereum', chainId: 1 }
 test('the wallet-manager bundle answers its commands from a Web Worker', async ({ page }) => {
   await page.goto('/__harness/wallet-manager.html');
   await page.waitForFunction(() => 'walletManagerHarness' in window);
-  const request = (command: string, payload: unknown) => page.evaluate(([c, p]) => window.walletManagerHarness.request(c as string, p), [command, payload] as const);
+  const request = (command: WalletManagerCommand, payload: unknown) =>
+    page.evaluate(([c, p]) => window.walletManagerHarness.request(c as WalletManagerCommand, p), [command, payload] as const);
 
   expect(await request('getAddress', { network: 'ethereum', accountIndex: 0 })).toEqual({ ok: false, message: 'The wallet manager has not been started.' });
   expect(await request('workletStart', { enableDebugLogs: 0, seedPhrase: PHRASE, config: CONFIG })).toEqual({ ok: true });

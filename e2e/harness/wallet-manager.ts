@@ -3,15 +3,16 @@
 import { createWebWorkletRuntime } from '../../platform/web-worklet-runtime';
 import { WorkletClient } from '../../platform/worklet-rpc';
 import { WALLET_MANAGER_BUNDLE } from '../../wallet-core/bundles/wallet-manager.bundle.generated';
+import { WalletManagerClient, type WalletManagerCommand } from '../../wallet-core/wallet-manager-client';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; message: string };
 
 const worklet = createWebWorkletRuntime().createWorklet();
-const client = new WorkletClient(worklet.ipc);
+const client = new WalletManagerClient(new WorkletClient(worklet.ipc));
 worklet.start('/orvik.manager.worklet.bundle', WALLET_MANAGER_BUNDLE);
 
 // Errors cross to the test as their message only.
-async function request(command: string, payload: unknown): Promise<Outcome> {
+async function request(command: WalletManagerCommand, payload: unknown): Promise<Outcome> {
   try {
     return { ok: true, value: await client.request(command, payload) };
   } catch (error) {
@@ -21,7 +22,7 @@ async function request(command: string, payload: unknown): Promise<Outcome> {
 
 declare global {
   interface Window {
-    walletManagerHarness: { request: (command: string, payload: unknown) => Promise<Outcome> };
+    walletManagerHarness: { request: (command: WalletManagerCommand, payload: unknown) => Promise<Outcome> };
   }
 }
 

@@ -16,6 +16,8 @@ export interface EvmChainConfig {
   bridgeMaxFee: number;
   paymasterToken: { address: string };
   safeModulesVersion?: string;
+  /** The smart-account contracts; one set for the three chains, so the account address is the same on each. */
+  safeContracts: BuildSettings['safeContracts'];
 }
 
 export interface TonChainConfig {
@@ -80,6 +82,7 @@ function evmChain(settings: BuildSettings, blockchain: 'ethereum' | 'arbitrum' |
     swapMaxFee: EVM_MAX_FEE,
     bridgeMaxFee: EVM_MAX_FEE,
     paymasterToken: { address: settings.tokens.dolk[blockchain] },
+    safeContracts: { ...settings.safeContracts },
   };
 }
 

@@ -4,6 +4,7 @@
 // the import of the class (one line each, kept apart so that landings do not collide).
 import type { Blockchain, WalletManagerConstructor } from './blockchain';
 import { WalletManagerEvm } from './kit/wallet-manager-evm';
+import { WalletManagerEvmErc4337 } from './kit/wallet-manager-evm-erc-4337';
 import { WalletManagerSolana } from './kit/wallet-manager-solana';
 import { WalletManagerTron } from './kit/wallet-manager-tron';
 import { managerNotAvailable } from './manager-placeholder';
@@ -15,8 +16,6 @@ const WalletManagerTon = managerNotAvailable('WalletManagerTon');
 const WalletManagerTonGasless = managerNotAvailable('WalletManagerTonGasless');
 
 const WalletManagerTronGasfree = managerNotAvailable('WalletManagerTronGasfree');
-
-const WalletManagerEvmErc4337 = managerNotAvailable('WalletManagerEvmErc4337');
 
 export const PLAIN_MANAGERS: Readonly<Record<Blockchain, WalletManagerConstructor>> = {
   ethereum: WalletManagerEvm,

@@ -1,5 +1,5 @@
 // Base wallet kit: the manager and account contract that every chain wallet builds on, and the
-// plain EVM, Tron and Solana wallets.
+// plain EVM, Tron and Solana wallets and the EVM smart-account wallet.
 export { toBaseUnits } from './amounts';
 export { NotImplementedError } from './errors';
 export { evmErrorMessage, evmRequest } from './evm-errors';
@@ -20,6 +20,12 @@ export type {
   TransferConfig,
   TransferOptions,
 } from './types';
+export { INSUFFICIENT_BALANCE, MAX_FEE_EXCEEDED } from './smart-account-operations';
+export { SAFE_MODULES_VERSION } from './evm-erc-4337-settings';
+export type { EvmErc4337Settings, SafeContracts } from './evm-erc-4337-settings';
+export { SAFE_PROXY_CREATION_CODE, safeAccountAddress } from './safe-account-address';
+export { WalletAccountEvmErc4337, WalletAccountReadOnlyEvmErc4337 } from './wallet-account-evm-erc-4337';
+export { WalletManagerEvmErc4337 } from './wallet-manager-evm-erc-4337';
 export { EVM_BIP44_PREFIX, WalletAccountEvm, WalletAccountReadOnlyEvm, evmClientFor } from './wallet-account-evm';
 export type { EvmSettings } from './wallet-account-evm';
 export { WalletAccountReadOnly } from './wallet-account-read-only';

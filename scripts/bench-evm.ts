@@ -1,0 +1,61 @@
+// Times the devnet EVM stack's start from nothing (three anvil nodes, every deployment, three alto
+// bundlers, gateway) and the latency of smart-account transfers through it: the first one, which
+// also deploys the account, and later ones. Each figure is the median of a few runs.
+//
+//   npm run bench:evm [-- --runs 3 --transfers 5]
+import { buildSettings } from '../app-config/build-settings';
+import { getChainsConfig } from '../app-config/chains-config';
+import { WalletManagerEvmErc4337 } from '../chain-wallets/kit/wallet-manager-evm-erc-4337';
+import { startEvmStack } from '../devnet/evm/stack';
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const RECIPIENT = '0x00000000000000000000000000000000000b0b00';
+
+const arg = (name: string, fallback: number): number => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
+};
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  const runs = arg('runs', 3);
+  const transfers = arg('transfers', 5);
+  const starts: number[] = [];
+  const first: number[] = [];
+  const later: number[] = [];
+  const quotes: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    const stack = await startEvmStack();
+    starts.push(performance.now() - started);
+    const manager = new WalletManagerEvmErc4337(PHRASE, {
+      ...getChainsConfig({ ...buildSettings, polygonRpcUrl: stack.chains.polygon!.rpcUrl, bundlerUrl: stack.gatewayUrl }).polygon,
+    });
+    try {
+      const account = await manager.getAccount(run);
+      await stack.mint('polygon', 'dolk', (await account.getAddress()) as `0x${string}`, 100_000_000n);
+      const options = { recipient: RECIPIENT, token: stack.contracts.dolk, amount: '1000' };
+      for (let i = 0; i <= transfers; i++) {
+        const quoted = performance.now();
+        await account.quoteTransfer(options);
+        quotes.push(performance.now() - quoted);
+        const sent = performance.now();
+        await account.transfer(options);
+        (i === 0 ? first : later).push(performance.now() - sent);
+      }
+    } finally {
+      manager.dispose();
+      await stack.stop();
+    }
+  }
+  const ms = (value: number): string => `${value.toFixed(0)} ms`;
+  console.log(`stack start (3 chains, ${runs} runs): median ${ms(median(starts))}, max ${ms(Math.max(...starts))}`);
+  console.log(`quote (estimate and fee): median ${ms(median(quotes))}`);
+  console.log(`first transfer, deploying the account (prepare to receipt): median ${ms(median(first))}`);
+  console.log(`later transfer (prepare to receipt): median ${ms(median(later))}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

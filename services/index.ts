@@ -9,3 +9,5 @@ export { FiatCurrency, PricingService, pricingService } from './pricing-service'
 export type { ExchangeRateTable, PricingServiceOptions } from './pricing-service';
 export { PRICING_REQUEST_TIMEOUT_MS, QuillmarPricingClient } from './quillmar-pricing-client';
 export type { QuillmarPricingClientOptions } from './quillmar-pricing-client';
+export { WalletStorageService, walletStorageService, PHRASE_COPY_KEY, LEGACY_ENTROPY_KEY, LEGACY_SALT_KEY } from './wallet-storage-service';
+export type { SeedOperations } from './wallet-storage-service';

@@ -5,3 +5,6 @@ export * from './worklet-api';
 export * from './secret-manager-client';
 export * from './wallet-manager-client';
 export * from './secret-manager-schema';
+export * from './orvik-salt';
+export * from './orvik-secret-manager-storage';
+export * from './seed-vault';

@@ -1,12 +1,23 @@
 // Bundles the browser test harness pages (e2e/harness/*.ts) so Playwright can exercise the web
 // platform layers and the worklet bundles in Chromium without going through the app's screens.
-import { build } from 'esbuild';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { build, type Plugin } from 'esbuild';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 const harnessDir = join(root, 'e2e/harness');
 const outDir = join(root, '.harness-build');
+
+// react-native-qrcode-svg ships JSX in plain .js files; Metro compiles it, esbuild must be told.
+const jsxInJs: Plugin = {
+  name: 'jsx-in-js',
+  setup(pluginBuild) {
+    pluginBuild.onLoad({ filter: /node_modules[\\/]react-native-qrcode-svg[\\/].*\.js$/ }, (args) => ({
+      contents: readFileSync(args.path, 'utf8'),
+      loader: 'jsx',
+    }));
+  },
+};
 
 export async function buildHarness(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
@@ -18,7 +29,11 @@ export async function buildHarness(): Promise<void> {
     format: 'esm',
     platform: 'browser',
     target: 'es2022',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs', '.json'],
+    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
+    // Pages that draw the UI kit get React Native's web implementation, as the web app does.
+    alias: { 'react-native': 'react-native-web' },
+    jsx: 'automatic',
+    plugins: [jsxInJs],
     mainFields: ['browser', 'module', 'main'],
     inject: [join(root, 'scripts/lib/buffer-shim.js')],
     define: { 'process.env.NODE_ENV': '"test"', global: 'globalThis' },

@@ -42,6 +42,8 @@ function buildStyles(theme: Theme) {
     errorContainer: { borderColor: colors.error },
     input: {
       flex: 1,
+      // A browser's input has an intrinsic width; let it shrink beside the unit button.
+      minWidth: 0,
       fontSize: typography.fontSize.xxl,
       fontWeight: typography.fontWeight.semiBold,
       fontFamily: typography.fontFamily.semiBold,

@@ -41,7 +41,7 @@ function buildStyles(theme: Theme) {
       paddingVertical: spacing.base,
     },
     errorContainer: { borderColor: colors.error },
-    input: { flex: 1, fontSize: typography.fontSize.sm, fontFamily: typography.fontFamily.regular, color: colors.text, padding: 0 },
+    input: { flex: 1, minWidth: 0, fontSize: typography.fontSize.sm, fontFamily: typography.fontFamily.regular, color: colors.text, padding: 0 },
     iconButton: { marginLeft: spacing.sm, padding: spacing.xs },
     errorText: { fontSize: typography.fontSize.xs, fontFamily: typography.fontFamily.regular, color: colors.error, marginTop: spacing.xs },
   });

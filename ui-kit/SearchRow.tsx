@@ -49,6 +49,7 @@ export function searchRowStyles(theme: Theme) {
     } satisfies ViewStyle,
     searchInput: {
       flex: 1,
+      minWidth: 0,
       fontSize: typography.fontSize.md,
       fontFamily: typography.fontFamily.regular,
       color: colors.text,

@@ -56,6 +56,7 @@ describe('getChainsConfig', () => {
       blockchain: 'ton',
       tonApiClient: { url: buildSettings.tonApiUrl },
       tonClient: { url: buildSettings.tonRpcUrl },
+      tonIndexerUrl: buildSettings.tonIndexerUrl,
       paymasterToken: { address: buildSettings.tokens.dolk.ton },
       transferMaxFee: 1000000000,
     });

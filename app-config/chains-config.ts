@@ -24,6 +24,8 @@ export interface TonChainConfig {
   blockchain: string;
   tonApiClient: { url: string };
   tonClient: { url: string };
+  /** TON indexer (API v3) base URL: receipts of sent messages. */
+  tonIndexerUrl: string;
   paymasterToken: { address: string };
   transferMaxFee: number;
 }
@@ -96,6 +98,7 @@ export function getChainsConfig(settings: BuildSettings = buildSettings): Chains
       blockchain: 'ton',
       tonApiClient: { url: settings.tonApiUrl },
       tonClient: { url: settings.tonRpcUrl },
+      tonIndexerUrl: settings.tonIndexerUrl,
       paymasterToken: { address: settings.tokens.dolk.ton },
       transferMaxFee: TON_TRANSFER_MAX_FEE,
     },

@@ -8,10 +8,9 @@ import { WalletManagerEvmErc4337 } from './kit/wallet-manager-evm-erc-4337';
 import { WalletManagerSolana } from './kit/wallet-manager-solana';
 import { WalletManagerTron } from './kit/wallet-manager-tron';
 import { managerNotAvailable } from './manager-placeholder';
+import { WalletManagerTon } from './orvik-wallet-ton';
 
 const WalletManagerBtc = managerNotAvailable('WalletManagerBtc');
-
-const WalletManagerTon = managerNotAvailable('WalletManagerTon');
 
 const WalletManagerTonGasless = managerNotAvailable('WalletManagerTonGasless');
 

@@ -21,6 +21,13 @@ test('SLIP-0010 ed25519 derivation matches the published test vector 1', () => {
   assert.throws(() => deriveEd25519PrivateKey(seed, "m/44'/501'/0"), /Invalid derivation path/);
 });
 
+test('seed bytes handed in are left intact, also as a Buffer', () => {
+  for (const seed of [Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex'), Uint8Array.from(Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex'))]) {
+    deriveEd25519PrivateKey(seed, "m/0'");
+    assert.equal(hex(seed), '000102030405060708090a0b0c0d0e0f');
+  }
+});
+
 test('the WebCrypto seed equals the script BIP-39 seed, and bad seeds are refused', async () => {
   const phrase = 'test test test test test test test test test test test junk';
   assert.equal(hex(await seedBytesOfAsync(phrase)), hex(mnemonicToSeedSync(phrase)));

@@ -13,7 +13,8 @@ export function seedBytesOf(seed: Seed | undefined): Uint8Array {
   if (seed === undefined || seed === null) throw new Error('The wallet has no seed.');
   if (seed instanceof Uint8Array) {
     if (seed.length < 16 || seed.length > 64) throw new Error('The seed is invalid.');
-    return seed.slice();
+    // A real copy: Buffer's slice is a view, and the caller's bytes must survive the zeroing.
+    return new Uint8Array(seed);
   }
   if (typeof seed !== 'string' || !validateMnemonic(seed, wordlist)) throw new Error('The seed phrase is invalid.');
   return mnemonicToSeedSync(seed);

@@ -37,7 +37,10 @@ const env = {
   TRON_GASFREE_URL: process.env.EXPO_PUBLIC_TRON_GASFREE_URL,
 };
 
-const isBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+// A page, or a Web Worker started by one (only browser workers have importScripts).
+const isBrowser =
+  (typeof window !== 'undefined' && typeof document !== 'undefined') ||
+  typeof (globalThis as { importScripts?: unknown }).importScripts === 'function';
 
 /** Loopback ports of the devnet services, which the defaults below point at. */
 export const DEVNET_PORTS = {

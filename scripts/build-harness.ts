@@ -3,6 +3,7 @@
 import { build, type Plugin } from 'esbuild';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
+import { publicEnvDefine } from './lib/public-env';
 
 const root = resolve(__dirname, '..');
 const harnessDir = join(root, 'e2e/harness');
@@ -36,7 +37,7 @@ export async function buildHarness(): Promise<void> {
     plugins: [jsxInJs],
     mainFields: ['browser', 'module', 'main'],
     inject: [join(root, 'scripts/lib/buffer-shim.js')],
-    define: { 'process.env.NODE_ENV': '"test"', global: 'globalThis' },
+    define: { ...publicEnvDefine('test'), global: 'globalThis' },
     logLevel: 'warning',
   });
   for (const file of entries) {

@@ -4,6 +4,7 @@
 import { build } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { publicEnvDefine } from './lib/public-env';
 
 const root = resolve(__dirname, '..');
 
@@ -26,7 +27,7 @@ export async function bundleWorklet(entry: string, options: { minify?: boolean }
     mainFields: ['browser', 'module', 'main'],
     conditions: ['worker', 'browser'],
     inject: [join(root, 'scripts/lib/buffer-shim.js')],
-    define: { 'process.env.NODE_ENV': '"production"', global: 'globalThis' },
+    define: { ...publicEnvDefine('production'), global: 'globalThis' },
     logLevel: 'warning',
   });
   return result.outputFiles[0].text;

@@ -31,8 +31,9 @@ export interface EvmErc4337Settings extends EvmSettings {
 /** The only module version the account code speaks. */
 export const SAFE_MODULES_VERSION = '0.3.0';
 
+/** An EVM address in checksum form; a mixed-case address must carry a valid EIP-55 checksum (a typo guard). */
 export function checkAddress(value: unknown, what: string): Address {
-  if (typeof value !== 'string' || !isAddress(value, { strict: false })) throw new Error(`Invalid ${what} address: ${String(value)}`);
+  if (typeof value !== 'string' || !isAddress(value)) throw new Error(`Invalid ${what} address: ${String(value)}`);
   return getAddress(value);
 }
 

@@ -183,9 +183,19 @@ describe('EVM smart-account wallet against the devnet', () => {
     await stack.mint('ethereum', 'dolk', sender, 1_000_000n);
     const options = { recipient: RECIPIENT, token: stack.contracts.dolk, amount: '1000' };
     await assert.rejects(account.quoteTransfer(options, { paymasterToken: { address: stack.contracts.entryPoint } }), /is not accepted by the paymaster/);
-    const offline = await manager('ethereum', { provider: 'http://127.0.0.1:9/' }).getAccount(6);
-    await assert.rejects(offline.quoteTransfer(options), (error: Error) => error.message.length > 0 && !error.message.includes('"jsonrpc"'));
+    // Endpoint URLs may carry keys: a failure names neither the URL nor the request.
+    for (const overrides of [{ provider: 'http://127.0.0.1:9/rpc?apikey=s3cr3t' }, { bundlerUrl: 'http://127.0.0.1:9/v3?apikey=s3cr3t', paymasterUrl: 'http://127.0.0.1:9/v3?apikey=s3cr3t' }]) {
+      const offline = await manager('ethereum', overrides).getAccount(6);
+      await assert.rejects(offline.quoteTransfer(options), (error: Error) => {
+        assert.match(error.message, /HTTP request failed/);
+        assert.ok(!error.message.includes('s3cr3t') && !error.message.includes('"jsonrpc"'), error.message);
+        return true;
+      });
+    }
     await assert.rejects(account.transfer({ ...options, recipient: 'not-an-address' }), { message: 'Invalid recipient address: not-an-address' });
+    // A mixed-case address must carry its checksum: one wrong letter case is a typo, not an address.
+    const typo = '0x000000000000000000000000000000000000c0De';
+    await assert.rejects(account.transfer({ ...options, recipient: typo }), { message: `Invalid recipient address: ${typo}` });
     await assert.rejects(account.transfer({ ...options, amount: '1.5' }), { message: 'Invalid amount: 1.5' });
   });
 

@@ -26,11 +26,13 @@ export function isWorkletContext(): boolean {
 export function installConsoleBridge(target: BridgedConsole = console): void {
   const host = globalThis as BridgeHost;
   if (target[INSTALLED]) return;
+  const replaced: [Level, Console[Level]][] = [];
   try {
     for (const level of ['log', 'error', 'warn'] as const) {
-      const original = target[level].bind(target);
+      const original = target[level];
+      const print = original.bind(target);
       target[level] = (...args: unknown[]) => {
-        original(PREFIXES[level], ...args);
+        print(PREFIXES[level], ...args);
         const sink = host.__orvikLog;
         if (typeof sink !== 'function') return;
         try {
@@ -39,9 +41,12 @@ export function installConsoleBridge(target: BridgedConsole = console): void {
           // The sink is optional and best effort.
         }
       };
+      replaced.push([level, original]);
     }
     target[INSTALLED] = true;
   } catch (error) {
+    // All or nothing: a half-bridged console would tag some levels and not others.
+    for (const [level, original] of replaced) target[level] = original;
     console.warn('[wallet-account-read-only-btc] Logging bridge setup failed:', error instanceof Error ? error.message : String(error));
   }
 }

@@ -1,0 +1,340 @@
+// Builds and signs a planned payment as a PSBT: one input per planned coin, outputs in the order
+// recipient, extra outputs (memo scripts of value 0, or payments), change; Taproot inputs signed
+// with the BIP-341 tweaked key, the others through the master key's hierarchical signing. The
+// signed size is then checked against the planned fee, and the payment rebuilt once when short.
+import { zeroize } from '../kit';
+import type { AmountLike } from '../kit';
+import type { Bip32Node } from './bip32-node';
+import { bitcoin, ecc, type Network } from './bitcoin-lib';
+import type { HDSigner, Signer } from 'bitcoinjs-lib';
+import type { Bip } from './keys';
+
+/** The keys of the account that signs an input. */
+export interface SigningKeys {
+  network: Network;
+  scriptType: string;
+  bip: Bip;
+  /** Full derivation path of the account key, such as m/86'/0'/0'/0/0. */
+  path: string;
+  masterNode: Bip32Node | null;
+  account: Bip32Node | null;
+  /** 32-byte x-only internal key of a Taproot account. */
+  internalPubkey: Uint8Array | undefined;
+}
+
+export interface BuildUtxo {
+  tx_hash: string;
+  tx_pos: number;
+  value: number | bigint;
+  vout: { value: bigint; scriptPubKey: { hex: string } };
+}
+
+export type AdditionalOutput = { script: Uint8Array | string; value: AmountLike } | { address: string; value: AmountLike };
+
+export interface BuildRequest {
+  utxos: readonly BuildUtxo[];
+  to: string;
+  value: AmountLike;
+  fee: AmountLike;
+  feeRate: AmountLike;
+  changeValue: AmountLike;
+  additionalOutputs?: readonly AdditionalOutput[];
+}
+
+export interface BuildResult {
+  txid: string;
+  hex: string;
+  /** What the transaction pays: its inputs minus its outputs. */
+  fee: bigint;
+  vsize: number;
+}
+
+export interface BuildContext {
+  /** The keys of input `index` (every input is the account's own, except where a caller says otherwise). */
+  keysFor(index: number): SigningKeys;
+  /** The account's own address, where change goes. */
+  changeAddress: string;
+  network: Network;
+  dustLimit: bigint;
+  toBigInt(value: unknown): bigint;
+  /** Raw hex of a previous transaction, for legacy inputs. */
+  fetchRawTransaction(txid: string): Promise<string>;
+  disposedMessage?: (index: number) => string;
+}
+
+export const DISPOSED_MESSAGE = 'Wallet account has been disposed or not properly initialized. Cannot build transaction.';
+const PSBT_MAX_FEE_RATE = 10000;
+
+function hexToBytes(hex: string): Uint8Array {
+  if (!/^(?:[0-9a-fA-F]{2})*$/.test(hex)) throw new Error('Invalid hex');
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+function bytesToHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/**
+ * The BIP-341 key-path signer of a Taproot account: the internal key tweaked by the hash of itself
+ * (no script tree). Every copy of the secret it makes is kept so that `wipe` can zero it.
+ */
+export class TaprootKeySigner implements Signer {
+  readonly publicKey: Uint8Array;
+  private _secrets: Uint8Array[] = [];
+  private _tweaked: Uint8Array | null;
+
+  constructor(keys: SigningKeys) {
+    const internalKey = keys.internalPubkey!;
+    const account = keys.account!;
+    const output = bitcoin.payments.p2tr({ internalPubkey: internalKey, network: keys.network }).output!;
+    const expected = output.slice(2, 34);
+    const tweak = bitcoin.crypto.taggedHash('TapTweak', internalKey);
+    const tweakedPoint = ecc.xOnlyPointAddTweak(internalKey, tweak);
+    if (!tweakedPoint) throw new Error('tapTweak calculation failed verification: the tweaked internal key is not a valid point.');
+    if (bytesToHex(tweakedPoint.xOnlyPubkey) !== bytesToHex(expected)) {
+      throw new Error(
+        `tapTweak calculation mismatch: calculated=${bytesToHex(tweakedPoint.xOnlyPubkey)}, expected=${bytesToHex(expected)}. This indicates an issue with the tapTweak hash calculation.`,
+      );
+    }
+    try {
+      // (n − d) mod n where the point has an odd y: x-only keys stand for the even-y point.
+      let d = this._keep(Uint8Array.from(account.privateKey!));
+      if (account.publicKey[0] === 0x03) d = this._keep(ecc.privateNegate(d));
+      const added = ecc.privateAdd(d, tweak);
+      if (!added) throw new Error('Failed to tweak private key');
+      let tweaked = this._keep(added);
+      if (ecc.pointFromScalar(tweaked, true)![0] === 0x03) tweaked = this._keep(ecc.privateNegate(tweaked));
+      this._tweaked = tweaked;
+    } catch (error) {
+      this.wipe();
+      throw error;
+    }
+    this.publicKey = expected;
+  }
+
+  private _keep(secret: Uint8Array): Uint8Array {
+    this._secrets.push(secret);
+    return secret;
+  }
+
+  sign(): Uint8Array {
+    throw new Error('A Taproot key-path input takes a Schnorr signature');
+  }
+
+  signSchnorr(hash: Uint8Array): Uint8Array {
+    if (!this._tweaked) throw new Error(DISPOSED_MESSAGE);
+    return ecc.signSchnorr(hash, this._tweaked);
+  }
+
+  wipe(): void {
+    zeroize(...this._secrets);
+    this._secrets = [];
+    this._tweaked = null;
+  }
+}
+
+/**
+ * The master key as the PSBT's hierarchical signer. Derived keys are made once per path and wiped
+ * with the signer.
+ */
+export class MasterKeySigner implements HDSigner {
+  readonly publicKey: Uint8Array;
+  readonly fingerprint: Uint8Array;
+  private readonly _derived: Map<string, MasterKeySigner>;
+  private readonly _owned: Bip32Node[];
+
+  constructor(
+    private readonly _node: Bip32Node,
+    shared?: { derived: Map<string, MasterKeySigner>; owned: Bip32Node[] },
+  ) {
+    this.publicKey = _node.publicKey;
+    this.fingerprint = _node.fingerprint;
+    this._derived = shared?.derived ?? new Map();
+    this._owned = shared?.owned ?? [];
+  }
+
+  derivePath(path: string): MasterKeySigner {
+    const cached = this._derived.get(path);
+    if (cached) return cached;
+    const child = this._node.derivePath(path);
+    this._owned.push(child);
+    const signer = new MasterKeySigner(child, { derived: this._derived, owned: this._owned });
+    this._derived.set(path, signer);
+    return signer;
+  }
+
+  sign(hash: Uint8Array): Uint8Array {
+    const key = this._node.privateKey;
+    if (!key) throw new Error(DISPOSED_MESSAGE);
+    return ecc.sign(hash, key);
+  }
+
+  wipe(): void {
+    for (const node of this._owned) node.wipe();
+    this._owned.length = 0;
+    this._derived.clear();
+  }
+}
+
+interface Built {
+  tx: bitcoin.Transaction;
+  vsize: number;
+  fee: bigint;
+}
+
+class Builder {
+  private readonly _previous = new Map<string, Promise<Uint8Array>>();
+
+  constructor(
+    private readonly ctx: BuildContext,
+    private readonly request: BuildRequest,
+  ) {}
+
+  private _checkKeys(keys: SigningKeys, index: number): void {
+    if (!keys.masterNode || !keys.account || keys.masterNode.isWiped || keys.account.isWiped) {
+      throw new Error(this.ctx.disposedMessage?.(index) ?? DISPOSED_MESSAGE);
+    }
+    if (keys.scriptType === 'P2TR' && !(keys.internalPubkey instanceof Uint8Array && keys.internalPubkey.length === 32)) {
+      throw new Error('P2TR wallet not properly initialized. Internal public key is missing or invalid. Expected 32-byte Buffer.');
+    }
+  }
+
+  // Fetched once per transaction for both builds of a call.
+  private _previousTransaction(txid: string): Promise<Uint8Array> {
+    let pending = this._previous.get(txid);
+    if (!pending) {
+      pending = this.ctx.fetchRawTransaction(txid).then(hexToBytes);
+      pending.catch(() => this._previous.delete(txid));
+      this._previous.set(txid, pending);
+    }
+    return pending;
+  }
+
+  async build(amount: bigint, change: bigint): Promise<Built> {
+    const { ctx, request } = this;
+    const inputKeys = request.utxos.map((_, index) => ctx.keysFor(index));
+    inputKeys.forEach((keys, index) => this._checkKeys(keys, index));
+
+    const psbt = new bitcoin.Psbt({ network: ctx.network, maximumFeeRate: PSBT_MAX_FEE_RATE });
+    let inputTotal = 0n;
+    for (let index = 0; index < request.utxos.length; index++) {
+      const utxo = request.utxos[index];
+      const keys = inputKeys[index];
+      const value = utxo.vout.value;
+      inputTotal += value;
+      const witnessUtxo = { script: hexToBytes(utxo.vout.scriptPubKey.hex), value };
+      const masterFingerprint = keys.masterNode!.fingerprint;
+      if (keys.scriptType === 'P2TR') {
+        psbt.addInput({
+          hash: utxo.tx_hash,
+          index: utxo.tx_pos,
+          witnessUtxo,
+          tapInternalKey: keys.internalPubkey,
+          tapBip32Derivation: [{ masterFingerprint, path: keys.path, pubkey: keys.internalPubkey!, leafHashes: [] }],
+        });
+      } else if (keys.bip === 84) {
+        psbt.addInput({
+          hash: utxo.tx_hash,
+          index: utxo.tx_pos,
+          witnessUtxo,
+          bip32Derivation: [{ masterFingerprint, path: keys.path, pubkey: keys.account!.publicKey }],
+        });
+      } else {
+        psbt.addInput({
+          hash: utxo.tx_hash,
+          index: utxo.tx_pos,
+          nonWitnessUtxo: await this._previousTransaction(utxo.tx_hash),
+          bip32Derivation: [{ masterFingerprint, path: keys.path, pubkey: keys.account!.publicKey }],
+        });
+      }
+    }
+
+    psbt.addOutput({ address: request.to, value: amount });
+    let outputTotal = amount;
+    for (const extra of request.additionalOutputs ?? []) {
+      if ('script' in extra && extra.script !== undefined) {
+        if (ctx.toBigInt(extra.value) !== 0n) throw new Error('OP_RETURN outputs must have value 0');
+        const script = typeof extra.script === 'string' ? hexToBytes(extra.script) : extra.script;
+        psbt.addOutput({ script, value: 0n });
+      } else if ('address' in extra && extra.address !== undefined) {
+        const value = ctx.toBigInt(extra.value);
+        psbt.addOutput({ address: extra.address, value });
+        outputTotal += value;
+      } else {
+        throw new Error('Additional output must have either "script" or "address" property');
+      }
+    }
+    if (change > 0n) {
+      psbt.addOutput({ address: ctx.changeAddress, value: change });
+      outputTotal += change;
+    }
+
+    this._sign(psbt, inputKeys);
+    psbt.finalizeAllInputs();
+    const tx = psbt.extractTransaction();
+    return { tx, vsize: tx.virtualSize(), fee: inputTotal - outputTotal };
+  }
+
+  private _sign(psbt: bitcoin.Psbt, inputKeys: SigningKeys[]): void {
+    const taproot = new Map<SigningKeys, TaprootKeySigner>();
+    const hd = new Map<Bip32Node, MasterKeySigner>();
+    try {
+      inputKeys.forEach((keys, index) => {
+        if (keys.scriptType === 'P2TR') {
+          let signer = taproot.get(keys);
+          if (!signer) {
+            signer = new TaprootKeySigner(keys);
+            taproot.set(keys, signer);
+          }
+          psbt.signInput(index, signer);
+        } else {
+          const master = keys.masterNode!;
+          let signer = hd.get(master);
+          if (!signer) {
+            signer = new MasterKeySigner(master);
+            hd.set(master, signer);
+          }
+          psbt.signInputHD(index, signer);
+        }
+      });
+    } finally {
+      for (const signer of taproot.values()) signer.wipe();
+      for (const signer of hd.values()) signer.wipe();
+    }
+  }
+}
+
+/** Builds and signs; rebuilds once when the signed size needs more fee than planned. */
+export async function buildTransaction(ctx: BuildContext, request: BuildRequest): Promise<BuildResult> {
+  let rate = ctx.toBigInt(request.feeRate);
+  if (rate < 1n) rate = 1n;
+  const amount = ctx.toBigInt(request.value);
+  const change = ctx.toBigInt(request.changeValue);
+  const plannedFee = ctx.toBigInt(request.fee);
+  const builder = new Builder(ctx, request);
+
+  const first = await builder.build(amount, change);
+  const required = BigInt(first.vsize) * rate;
+  if (required <= plannedFee) return result(first);
+
+  const diff = required - plannedFee;
+  let second: Built;
+  if (change > 0n) {
+    const reduced = change - diff;
+    second = await builder.build(amount, reduced <= ctx.dustLimit ? 0n : reduced);
+  } else {
+    const reduced = amount - diff;
+    if (reduced <= ctx.dustLimit) throw new Error(`The amount after fees must be bigger than the dust limit (= ${ctx.dustLimit}).`);
+    second = await builder.build(reduced, 0n);
+  }
+  if (BigInt(second.vsize) * rate > required) throw new Error('Fee shortfall after output rebalance.');
+  return result(second);
+}
+
+function result(built: Built): BuildResult {
+  return { txid: built.tx.getId(), hex: built.tx.toHex(), fee: built.fee, vsize: built.vsize };
+}

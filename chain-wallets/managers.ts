@@ -8,9 +8,8 @@ import { WalletManagerEvmErc4337 } from './kit/wallet-manager-evm-erc-4337';
 import { WalletManagerSolana } from './kit/wallet-manager-solana';
 import { WalletManagerTron } from './kit/wallet-manager-tron';
 import { managerNotAvailable } from './manager-placeholder';
+import { WalletManagerBtc } from './orvik-wallet-btc';
 import { WalletManagerTon } from './orvik-wallet-ton';
-
-const WalletManagerBtc = managerNotAvailable('WalletManagerBtc');
 
 const WalletManagerTonGasless = managerNotAvailable('WalletManagerTonGasless');
 

@@ -6,20 +6,13 @@ import { zeroize } from '../kit';
 import type { Seed } from '../kit';
 import { Bip32Node } from './bip32-node';
 import { bitcoin, type Network } from './bitcoin-lib';
+import type { BtcWalletConfig } from './wallet-account-read-only-btc';
 
 export type Bip = 44 | 84 | 86;
 export type ScriptType = 'P2PKH' | 'P2WPKH' | 'P2TR';
 
 /** The bitcoin entry of the chains config. */
-export interface BtcConfig {
-  network?: string;
-  bip?: number;
-  script_type?: string;
-  host?: string;
-  port?: number;
-  protocol?: string;
-  [key: string]: unknown;
-}
+export type BtcConfig = BtcWalletConfig;
 
 export interface KeySettings {
   bip: Bip;

@@ -169,6 +169,18 @@ describe('spend planning', () => {
       assert.equal(p.fee, base.fee + extra * 3n, memo);
       assert.equal(p.fee + p.changeValue, base.fee + base.changeValue);
     }
+    // Without change the selection's leftover already goes to the fee: it pays the memo when it can.
+    // [coin, fee or failure]: one input and one output need 112 vB at 1 sat/vB, the memo 16 more.
+    const noChange: [number, bigint | string][] = [
+      [10300, 300n],
+      [10157, 157n],
+      [10156, 'Insufficient balance after fees (including OP_RETURN output).'],
+    ];
+    for (const [coin, expected] of noChange) {
+      const run = planSpendWithMemo(context([coin]), { fromAddress: OWN_TR, toAddress: TO_TR, amount: 10000, feeRate: 1, memo: 'Tavro' });
+      if (typeof expected === 'string') await assert.rejects(run, { message: expected });
+      else assert.deepEqual(await run.then((p) => [p.fee, p.changeValue]), [expected, 0n], String(coin));
+    }
     await assert.rejects(planSpendWithMemo(context([50000]), { fromAddress: OWN_TR, toAddress: TO_TR, amount: 10000, feeRate: 3, memo: 'é'.repeat(38) }), {
       message: 'Memo cannot exceed 75 bytes when UTF-8 encoded.',
     });

@@ -13,6 +13,17 @@ export const MAX_MEMO_BYTES = 75;
 export const MEMO_OUTPUT_OVERHEAD_VBYTES = 11n;
 
 const MARK = '🚀🚀🚀';
+const TAPROOT_PREFIXES = ['bc1p', 'tb1p', 'bcrt1p'];
+
+/** Memo payments go to Taproot recipients only; checked before any server request. */
+export function checkTaprootRecipient(to: unknown): void {
+  const lower = String(to ?? '').toLowerCase();
+  if (!TAPROOT_PREFIXES.some((prefix) => lower.startsWith(prefix))) {
+    throw new Error(
+      'Recipient address must be a Taproot (P2TR) address. Taproot addresses start with bc1p (mainnet), tb1p (testnet), or bcrt1p (regtest).',
+    );
+  }
+}
 
 /** An unspent output as Electrum lists it. */
 export interface UnspentRecord {
@@ -20,7 +31,6 @@ export interface UnspentRecord {
   tx_pos: number;
   value: number;
   height: number;
-  [key: string]: unknown;
 }
 
 /** A chosen coin: the Electrum record with the value and script the builder needs. */
@@ -165,7 +175,12 @@ export async function planSpendWithMemo(ctx: PlannerContext, request: PlanReques
   const result = select(prepared, coins);
   if (!result) throw new Error(`${MARK} LOCAL PACKAGE ACTIVE - Insufficient balance to send the transaction. ${MARK}`);
   if (result.utxos.length > MAX_INPUTS) throw new Error('Exceeded maximum allowed inputs for transaction.');
-  const fee = maxBig(BigInt(result.fee ?? 0), MIN_TX_FEE_SATS) + (MEMO_OUTPUT_OVERHEAD_VBYTES + memoLength) * prepared.rate;
+  // The memo output's size at the plan's rate comes on top of what the selection's size needs. A
+  // selection without change already pays its whole leftover as fee; when that leftover covers the
+  // memo too, nothing more is asked of the coins.
+  const memoFee = (MEMO_OUTPUT_OVERHEAD_VBYTES + memoLength) * prepared.rate;
+  const sizeFee = maxBig(BigInt(result.vsize) * prepared.rate, MIN_TX_FEE_SATS) + memoFee;
+  const fee = maxBig(BigInt(result.fee ?? 0), sizeFee);
   return finish(ctx, prepared, result.utxos, fee, 'Insufficient balance after fees (including OP_RETURN output).');
 }
 

@@ -50,6 +50,8 @@ export interface BuildResult {
 }
 
 export interface BuildContext {
+  /** The keys of the account that builds. */
+  ownKeys(): SigningKeys;
   /** The keys of input `index` (every input is the account's own, except where a caller says otherwise). */
   keysFor(index: number): SigningKeys;
   /** The account's own address, where change goes. */
@@ -59,7 +61,8 @@ export interface BuildContext {
   toBigInt(value: unknown): bigint;
   /** Raw hex of a previous transaction, for legacy inputs. */
   fetchRawTransaction(txid: string): Promise<string>;
-  disposedMessage?: (index: number) => string;
+  /** The failure text for a disposed signer of an input (the account's own text when none is given). */
+  disposedMessage?: (index: number) => string | undefined;
 }
 
 export const DISPOSED_MESSAGE = 'Wallet account has been disposed or not properly initialized. Cannot build transaction.';
@@ -196,7 +199,7 @@ class Builder {
 
   private _checkKeys(keys: SigningKeys, index: number): void {
     if (!keys.masterNode || !keys.account || keys.masterNode.isWiped || keys.account.isWiped) {
-      throw new Error(this.ctx.disposedMessage?.(index) ?? DISPOSED_MESSAGE);
+      throw new Error((index >= 0 && this.ctx.disposedMessage?.(index)) || DISPOSED_MESSAGE);
     }
     if (keys.scriptType === 'P2TR' && !(keys.internalPubkey instanceof Uint8Array && keys.internalPubkey.length === 32)) {
       throw new Error('P2TR wallet not properly initialized. Internal public key is missing or invalid. Expected 32-byte Buffer.');
@@ -216,6 +219,7 @@ class Builder {
 
   async build(amount: bigint, change: bigint): Promise<Built> {
     const { ctx, request } = this;
+    this._checkKeys(ctx.ownKeys(), -1);
     const inputKeys = request.utxos.map((_, index) => ctx.keysFor(index));
     inputKeys.forEach((keys, index) => this._checkKeys(keys, index));
 

@@ -4,6 +4,16 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { buildSettings } from '../../app-config/build-settings';
 import { NotImplementedError, WalletAccountReadOnly } from '../kit';
 import type { QuoteResult, TransactionOptions } from '../kit';
+import {
+  checkTaprootRecipient,
+  maxSpendable,
+  planSpend,
+  planSpendWithMemo,
+  type MaxSpendable,
+  type PlannerContext,
+  type PlanRequest,
+  type SpendPlan,
+} from './spend-planner';
 import { toBigInt } from './amounts';
 import { bitcoin, type Network } from './bitcoin-lib';
 import { installConsoleBridge, isWorkletContext } from './console-bridge';
@@ -24,6 +34,12 @@ export interface BtcWalletConfig {
   bip?: number;
   script_type?: string;
   [key: string]: unknown;
+}
+
+/** Payment options of quotes and sends: amounts in satoshis, the fee rate in sat/vB. */
+export interface BtcQuoteOptions extends TransactionOptions {
+  feeRate?: unknown;
+  confirmationTarget?: number;
 }
 
 const TAG = '[wallet-account-read-only-btc]';
@@ -77,9 +93,20 @@ export class WalletAccountReadOnlyBtc extends WalletAccountReadOnly {
     throw new NotImplementedError('getTokenBalance', "The 'getTokenBalance' method is not supported on the bitcoin blockchain.");
   }
 
-  // Spend planning and quotes are added with the planners.
-  async quoteSendTransaction(_options: TransactionOptions): Promise<QuoteResult> {
-    throw new NotImplementedError('quoteSendTransaction');
+  /** The fee in satoshis of a payment to `to`, planned from the account's coins as a send would. */
+  async quoteSendTransaction(options: BtcQuoteOptions): Promise<QuoteResult> {
+    const address = await this.getAddress();
+    const feeRate = await this._resolveFeeRate(options?.feeRate, options?.confirmationTarget);
+    const plan = await this._planSpend({ fromAddress: address, toAddress: options.to, amount: options.value, feeRate });
+    return { fee: plan.fee };
+  }
+
+  /** The same for a payment with a memo output; only Taproot recipients are accepted. */
+  async quoteSendTransactionWithMemo(options: BtcQuoteOptions & { memo: string }): Promise<QuoteResult> {
+    checkTaprootRecipient(options?.to);
+    const feeRate = await this._resolveFeeRate(options.feeRate, options.confirmationTarget);
+    const plan = await this._planSpendWithMemo({ fromAddress: await this.getAddress(), toAddress: options.to, amount: options.value, memo: options.memo, feeRate });
+    return { fee: plan.fee };
   }
 
   async quoteTransfer(_options: unknown): Promise<QuoteResult> {
@@ -97,6 +124,13 @@ export class WalletAccountReadOnlyBtc extends WalletAccountReadOnly {
     return bitcoin.Transaction.fromHex(await this._electrumClient.getTransaction(hash));
   }
 
+  /** The largest payment the coins allow, by a simpler size model than planning. */
+  async getMaxSpendable(): Promise<MaxSpendable> {
+    const address = await this.getAddress();
+    const estimate = await this._electrumClient.estimateFee(1);
+    return maxSpendable(this._plannerContext(), address, estimate);
+  }
+
   /** The Electrum script hash of the own address (64 lower-case hex digits). */
   _getScriptHash(): string {
     return bytesToHex(bitcoin.crypto.sha256(this._getOutputScript()).reverse());
@@ -104,6 +138,34 @@ export class WalletAccountReadOnlyBtc extends WalletAccountReadOnly {
 
   _toBigInt(value: unknown): bigint {
     return toBigInt(value);
+  }
+
+  _planSpend(request: PlanRequest): Promise<SpendPlan> {
+    return planSpend(this._plannerContext(), request);
+  }
+
+  _planSpendWithMemo(request: PlanRequest & { memo: string }): Promise<SpendPlan> {
+    return planSpendWithMemo(this._plannerContext(), request);
+  }
+
+  /** A fee rate the caller gives (and not zero) as it is; otherwise the server's estimate. */
+  protected async _resolveFeeRate(feeRate: unknown, confirmationTarget: unknown = 1): Promise<unknown> {
+    if (feeRate !== undefined && feeRate !== null && Number(feeRate) !== 0) return feeRate;
+    return this._getFeeRateFromEstimate(typeof confirmationTarget === 'number' ? confirmationTarget : 1);
+  }
+
+  protected _plannerContext(): PlannerContext {
+    const client = this._electrumClient;
+    return {
+      network: this._network,
+      dustLimit: this._dustLimit,
+      scriptHash: () => this._getScriptHash(),
+      listUnspent: (scriptHash) => client.listUnspent(scriptHash),
+      getBalance: (scriptHash) => client.getBalance(scriptHash),
+      getHistory: (scriptHash) => client.getHistory(scriptHash),
+      toBigInt: (value) => this._toBigInt(value),
+      log: (...args) => console.log(TAG, ...args),
+    };
   }
 
   /**

@@ -1,0 +1,288 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startElectrumSimulator, type ElectrumSimulator } from '../../devnet/electrum';
+import { TestKey } from '../../devnet/electrum/test-keys';
+import { bitcoin } from './bitcoin-lib';
+import type { BtcConfig } from './keys';
+import { WalletAccountBtc } from './wallet-account-btc';
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const network = bitcoin.networks.bitcoin;
+const KINDS: Record<'P2TR' | 'P2WPKH' | 'P2PKH', BtcConfig> = {
+  P2TR: { network: 'bitcoin', bip: 86, script_type: 'P2TR' },
+  P2WPKH: { network: 'bitcoin', bip: 84 },
+  P2PKH: { network: 'bitcoin', bip: 44 },
+};
+
+let sim: ElectrumSimulator;
+let nextIndex = 0;
+const accounts: WalletAccountBtc[] = [];
+
+before(async () => {
+  sim = await startElectrumSimulator({ feeEstimate: 0.00002 });
+});
+after(async () => {
+  for (const a of accounts) a.dispose();
+  await sim?.stop();
+});
+
+/** A fresh account (its own index, so its coins are its own) with coins of the given values, mined. */
+async function funded(kind: keyof typeof KINDS, values: number[]): Promise<WalletAccountBtc> {
+  const account = new WalletAccountBtc(PHRASE, `0'/0/${nextIndex++}`, { ...KINDS[kind], host: '127.0.0.1', port: sim.tcpPort, protocol: 'tcp' });
+  accounts.push(account);
+  const address = await account.getAddress();
+  for (const value of values) sim.faucet(address, BigInt(value));
+  sim.mine(1);
+  return account;
+}
+
+const recipient = (kind: 'p2tr' | 'p2wpkh' | 'p2pkh' = 'p2tr') => new TestKey(kind).address(network);
+
+function transaction(txid: string): bitcoin.Transaction {
+  const hex = sim.chain.rawTransaction(txid);
+  assert.ok(hex, `transaction ${txid} is on the simulated chain`);
+  return bitcoin.Transaction.fromHex(hex);
+}
+
+/** Inputs minus outputs of a transaction on the simulated chain. */
+function paidFee(tx: bitcoin.Transaction): bigint {
+  const inputs = tx.ins.reduce((sum, input) => {
+    const previous = transaction(Buffer.from(input.hash).reverse().toString('hex'));
+    return sum + previous.outs[input.index].value;
+  }, 0n);
+  return inputs - tx.outs.reduce((sum, output) => sum + output.value, 0n);
+}
+
+const addressOf = (script: Uint8Array) => bitcoin.address.fromOutputScript(script, network);
+const requestsOf = (method: string) => sim.requests.filter((r) => r.method === method).length;
+
+describe('payments accepted by the devnet Electrum server', () => {
+  test('a Taproot payment with a memo: recipient, memo of value 0, change; the quote is the fee paid', async () => {
+    const account = await funded('P2TR', [100000]);
+    const to = recipient('p2tr');
+    const options = { to, value: '20000', memo: 'Tavro', confirmationTarget: 1 };
+    const quote = await account.quoteSendTransactionWithMemo(options);
+    const sent = await account.sendTransactionWithMemo(options);
+    assert.match(sent.hash, /^[0-9a-f]{64}$/);
+    assert.ok(sim.chain.mempoolTxids.includes(sent.hash));
+    const tx = transaction(sent.hash);
+    assert.equal(tx.outs.length, 3);
+    assert.equal(addressOf(tx.outs[0].script), to);
+    assert.equal(tx.outs[0].value, 20000n);
+    assert.equal(Buffer.from(tx.outs[1].script).toString('hex'), '6a05' + Buffer.from('Tavro').toString('hex'));
+    assert.equal(tx.outs[1].value, 0n);
+    assert.equal(addressOf(tx.outs[2].script), await account.getAddress());
+    assert.equal(sent.fee, paidFee(tx));
+    assert.equal(quote.fee, sent.fee);
+    // 2 sat/vB from the estimate over the transaction's real size.
+    assert.ok(sent.fee >= BigInt(tx.virtualSize()) * 2n);
+    sim.mine(1);
+    assert.equal(await account.getBalance(), 100000n - 20000n - sent.fee);
+  });
+
+  test('a P2WPKH and a P2PKH payment, change back to the own address', async () => {
+    for (const kind of ['P2WPKH', 'P2PKH'] as const) {
+      const account = await funded(kind, [60000]);
+      const to = recipient('p2wpkh');
+      const sent = await account.sendTransaction({ to, value: 25000 });
+      const tx = transaction(sent.hash);
+      assert.deepEqual(
+        tx.outs.map((o) => [addressOf(o.script), o.value]),
+        [
+          [to, 25000n],
+          [await account.getAddress(), 60000n - 25000n - sent.fee],
+        ],
+        kind,
+      );
+      assert.equal(sent.fee, paidFee(tx), kind);
+    }
+  });
+
+  test('a spend that needs every coin spends them in the order the server listed them', async () => {
+    const account = await funded('P2TR', [5000, 9000, 7000]);
+    const listed = await account['_electrumClient'].listUnspent(account._getScriptHash());
+    const sent = await account.sendTransaction({ to: recipient(), value: 20000, feeRate: 1 });
+    const tx = transaction(sent.hash);
+    assert.deepEqual(
+      tx.ins.map((input) => `${Buffer.from(input.hash).reverse().toString('hex')}:${input.index}`),
+      listed.map((coin) => `${coin.tx_hash}:${coin.tx_pos}`),
+    );
+  });
+
+  test('change at or below the dust limit goes to the fee', async () => {
+    // One Taproot input paying one Taproot output at 1 sat/vB plans 112 sat; 300 sat more is dust change.
+    const account = await funded('P2TR', [10412]);
+    const sent = await account.sendTransactionWithMemo({ to: recipient(), value: 10000, memo: '', feeRate: 1 });
+    const tx = transaction(sent.hash);
+    assert.equal(tx.outs.length, 2);
+    assert.equal(sent.fee, 412n);
+    assert.equal(paidFee(tx), 412n);
+  });
+
+  test('a Taproot key whose public key starts with 0x03 signs valid spends', async () => {
+    const seen = new Set<number>();
+    for (let i = 0; i < 12 && seen.size < 2; i++) {
+      const account = await funded('P2TR', [30000]);
+      const prefix = account.keyPair.publicKey![0];
+      if (seen.has(prefix)) continue;
+      seen.add(prefix);
+      const sent = await account.sendTransaction({ to: recipient(), value: 10000 });
+      assert.ok(sim.chain.mempoolTxids.includes(sent.hash), `prefix ${prefix}`);
+    }
+    assert.deepEqual([...seen].sort(), [2, 3]);
+  });
+
+  test('a TX quote signs without broadcasting', async () => {
+    const account = await funded('P2WPKH', [40000]);
+    const broadcasts = requestsOf('blockchain.transaction.broadcast');
+    const hex = await account.quoteSendTransactionTX({ to: recipient(), value: 10000 });
+    const tx = bitcoin.Transaction.fromHex(hex);
+    assert.equal(tx.outs[0].value, 10000n);
+    assert.equal(requestsOf('blockchain.transaction.broadcast'), broadcasts);
+    assert.equal(await account.getBalance(), 40000n);
+    assert.equal((await account['_electrumClient'].listUnspent(account._getScriptHash())).length, 1);
+    const memoHex = await account.quoteSendTransactionWithMemoTX({ to: recipient(), value: 10000, memo: 'hi' });
+    assert.equal(Buffer.from(bitcoin.Transaction.fromHex(memoHex).outs[1].script).toString('hex'), '6a026869');
+  });
+
+  test('a broadcast answered with anything but the built txid fails with the server text', async () => {
+    const account = await funded('P2TR', [30000]);
+    const client = account['_electrumClient'];
+    const original = client.broadcastTransaction.bind(client);
+    // A server that accepts the request but answers with another text.
+    client.broadcastTransaction = async (hex: string) => {
+      await original(hex);
+      return 'the transaction was rejected by network rules';
+    };
+    await assert.rejects(account.sendTransaction({ to: recipient(), value: 10000 }), { message: 'the transaction was rejected by network rules' });
+    client.broadcastTransaction = async () => null;
+    await assert.rejects(account.sendTransaction({ to: recipient(), value: 10000 }), /did not confirm the broadcast/);
+  });
+
+  test('a refused broadcast passes the server error unchanged', async () => {
+    const account = await funded('P2TR', [30000]);
+    const first = await account.sendTransaction({ to: recipient(), value: 10000 });
+    // The coin is spent in the mempool now; a second spend of it would be a double spend.
+    const plan = { utxos: [{ tx_hash: transaction(first.hash).ins.map((i) => Buffer.from(i.hash).reverse().toString('hex'))[0], tx_pos: 0, value: 30000, height: 1, vout: { value: 30000n, scriptPubKey: { hex: Buffer.from(bitcoin.address.toOutputScript(await account.getAddress(), network)).toString('hex') } } }], fee: 500n, changeValue: 0n };
+    const built = await account._getRawTransaction({ ...plan, to: recipient(), value: 29500n, feeRate: 1n });
+    await assert.rejects(account['_electrumClient'].broadcastTransaction(built.hex), (error: Error) => error.message.length > 0);
+  });
+});
+
+describe('planning failures through the account', () => {
+  test('insufficient balance, with and without the marker; a memo to a non-Taproot address fails before any request', async () => {
+    const account = await funded('P2TR', [5000]);
+    await assert.rejects(account.quoteSendTransaction({ to: recipient(), value: 10000 }), (error: Error) =>
+      error.message.startsWith('🚀🚀🚀 LOCAL PACKAGE ACTIVE - Insufficient balance to send the transaction. Details: {"totalBalance":"5000"'),
+    );
+    await assert.rejects(account.quoteSendTransactionWithMemo({ to: recipient(), value: 10000, memo: 'Tavro' }), {
+      message: '🚀🚀🚀 LOCAL PACKAGE ACTIVE - Insufficient balance to send the transaction. 🚀🚀🚀',
+    });
+    const before = sim.requests.length;
+    const taprootOnly =
+      'Recipient address must be a Taproot (P2TR) address. Taproot addresses start with bc1p (mainnet), tb1p (testnet), or bcrt1p (regtest).';
+    await assert.rejects(account.quoteSendTransactionWithMemo({ to: recipient('p2wpkh'), value: 1000, memo: 'x' }), { message: taprootOnly });
+    await assert.rejects(account.sendTransactionWithMemo({ to: recipient('p2wpkh'), value: 1000, memo: 'x' }), { message: taprootOnly });
+    assert.equal(sim.requests.length, before);
+    // Upper case passes the Taproot test (and is planned like any other address).
+    const quote = await account.quoteSendTransactionWithMemo({ to: recipient('p2tr').toUpperCase(), value: 1000, memo: 'x' });
+    assert.ok(quote.fee > 0n);
+  });
+
+  test('an account without coins names its address and script hash', async () => {
+    const account = await funded('P2TR', []);
+    await assert.rejects(account.quoteSendTransaction({ to: recipient(), value: 1000 }), {
+      message: `🚀🚀🚀 LOCAL PACKAGE ACTIVE - No unspent outputs available for address ${await account.getAddress()} (scriptHash: ${account._getScriptHash()}). 🚀🚀🚀`,
+    });
+  });
+
+  test('getMaxSpendable and an estimate of -1', async () => {
+    const account = await funded('P2WPKH', [10000]);
+    sim.setFeeEstimate(0.00001);
+    assert.deepEqual(await account.getMaxSpendable(), { amount: 9559n, fee: 147n, changeValue: 294n });
+    sim.setFeeEstimate(null);
+    const quote = await account.quoteSendTransaction({ to: recipient('p2wpkh'), value: 5000 });
+    // 1 sat/vB: one P2WPKH input, two P2WPKH outputs.
+    assert.equal(quote.fee, 141n);
+    sim.setFeeEstimate(0.00002);
+  });
+});
+
+describe('the rebalance against the signed size', () => {
+  const planOf = async (account: WalletAccountBtc, amount = 10000) =>
+    account._planSpend({ fromAddress: await account.getAddress(), toAddress: recipient(), amount, feeRate: 10 });
+
+  test('change cut below the dust limit is dropped and the fee reported is what the transaction pays', async () => {
+    const account = await funded('P2TR', [11740]);
+    const [coin] = (await planOf(account)).utxos;
+    // One input, recipient and change: 154 vB signed, 1540 sat at 10 sat/vB; a plan 300 short with 500 change.
+    const built = await account._getRawTransaction({ utxos: [coin], fee: 1240n, changeValue: 500n, to: recipient(), value: 10000n, feeRate: 10n });
+    const tx = bitcoin.Transaction.fromHex(built.hex);
+    assert.equal(tx.outs.length, 1);
+    assert.equal(built.fee, 1740n);
+    assert.equal(built.vsize, tx.virtualSize());
+    assert.equal(await account['_electrumClient'].broadcastTransaction(built.hex), built.txid);
+    assert.equal(paidFee(transaction(built.txid)), 1740n);
+  });
+
+  test('without change the amount shrinks by the shortfall, down to the dust limit', async () => {
+    const account = await funded('P2TR', [11000]);
+    const [coin] = (await planOf(account, 9000)).utxos;
+    // One input, one output: 111 vB signed, 1110 sat.
+    const shrunk = await account._getRawTransaction({ utxos: [coin], fee: 1000n, changeValue: 0n, to: recipient(), value: 10000n, feeRate: 10n });
+    assert.equal(bitcoin.Transaction.fromHex(shrunk.hex).outs[0].value, 9890n);
+    assert.equal(shrunk.fee, 1110n);
+    assert.equal(await account['_electrumClient'].broadcastTransaction(shrunk.hex), shrunk.txid);
+    // [amount, planned fee]: 440 - 110 = 330 is not above the Taproot dust limit, 441 - 110 is.
+    const small = (value: bigint) =>
+      account._getRawTransaction({ utxos: [{ ...coin, vout: { ...coin.vout, value: value + 1000n } }], fee: 1000n, changeValue: 0n, to: recipient(), value, feeRate: 10n });
+    await assert.rejects(small(440n), { message: 'The amount after fees must be bigger than the dust limit (= 330).' });
+    assert.equal(bitcoin.Transaction.fromHex((await small(441n)).hex).outs[0].value, 331n);
+  });
+
+  test('a second build larger than the first fails with the shortfall text', async () => {
+    // Legacy signatures are 71 or 72 bytes long, so among a few plans one's second build comes out larger.
+    const account = await funded('P2PKH', [20000, 20000, 20000]);
+    const { utxos } = await account._planSpend({ fromAddress: await account.getAddress(), toAddress: recipient(), amount: 50000, feeRate: 1 });
+    assert.equal(utxos.length, 3);
+    let shortfall: Error | undefined;
+    for (let fee = 300n; fee < 400n && !shortfall; fee++) {
+      try {
+        await account._getRawTransaction({ utxos, fee, changeValue: 10000n - fee, to: recipient('p2pkh'), value: 50000n, feeRate: 1n });
+      } catch (error) {
+        shortfall = error as Error;
+      }
+    }
+    assert.equal(shortfall?.message, 'Fee shortfall after output rebalance.');
+  });
+
+  test('a legacy account fetches each previous transaction once for both builds', async () => {
+    const account = await funded('P2PKH', [50000]);
+    const own = await account.getAddress();
+    // Two coins of one transaction: pay the account itself, with change.
+    const split = await account.sendTransaction({ to: own, value: 20000, feeRate: 1 });
+    sim.mine(1);
+    const plan = await account._planSpend({ fromAddress: own, toAddress: recipient(), amount: 40000, feeRate: 1 });
+    assert.equal(plan.utxos.length, 2);
+    assert.ok(plan.utxos.every((u) => u.tx_hash === split.hash));
+    const fetches = requestsOf('blockchain.transaction.get');
+    // A planned fee far too low forces the second build; that one may also come out a byte larger
+    // (legacy signatures vary in length), which fails only after both builds.
+    await account
+      ._getRawTransaction({ ...plan, fee: 10n, changeValue: plan.changeValue + plan.fee - 10n, to: recipient(), value: 40000n, feeRate: 2n })
+      .catch((error: Error) => assert.equal(error.message, 'Fee shortfall after output rebalance.'));
+    assert.equal(requestsOf('blockchain.transaction.get') - fetches, 1);
+  });
+
+  test('extra outputs: a script must carry 0, and one needs a script or an address', async () => {
+    const account = await funded('P2TR', [30000]);
+    const plan = await planOf(account);
+    const base = { ...plan, to: recipient(), value: 10000n, feeRate: 10n };
+    await assert.rejects(account._getRawTransaction({ ...base, additionalOutputs: [{ script: account.createOpReturnScript('x'), value: 1 }] }), {
+      message: 'OP_RETURN outputs must have value 0',
+    });
+    await assert.rejects(account._getRawTransaction({ ...base, additionalOutputs: [{ value: 0 } as never] }), {
+      message: 'Additional output must have either "script" or "address" property',
+    });
+  });
+});

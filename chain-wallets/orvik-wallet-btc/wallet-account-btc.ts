@@ -1,0 +1,247 @@
+// The Bitcoin signing account: keys derived from the seed along a BIP-44, BIP-84 or BIP-86 path,
+// signed messages, memo scripts, and payments planned from its coins, built, signed and broadcast.
+import { zeroize } from '../kit';
+import type { IWalletAccount, KeyPair, Seed, TransactionResult, TransferOptions } from '../kit';
+import type { Bip32Node } from './bip32-node';
+import { accountAddress, fullDerivationPath, networkByName, resolveKeySettings, seedBytes, type Bip, type BtcConfig } from './keys';
+import { Bip32Node as Node } from './bip32-node';
+import { HEADER_FLAG, signMessage, verifyMessage } from './message-signing';
+import { createOpReturnScript } from './op-return';
+import { checkTaprootRecipient, type SpendPlan } from './spend-planner';
+import { buildTransaction, DISPOSED_MESSAGE, type AdditionalOutput, type BuildResult, type SigningKeys } from './transaction-builder';
+import { WalletAccountReadOnlyBtc, type BtcQuoteOptions } from './wallet-account-read-only-btc';
+import type { BtcTransfer, GetTransfersOptions } from './transfers';
+
+const TAG = '[wallet-account-btc]';
+
+export type BtcPaymentOptions = BtcQuoteOptions;
+
+export interface BtcMemoPaymentOptions extends BtcPaymentOptions {
+  memo: string;
+}
+
+interface Derived {
+  address: string;
+  path: string;
+  bip: Bip;
+  scriptType: string;
+  masterNode: Bip32Node;
+  account: Bip32Node;
+}
+
+function derive(seed: Seed, relativePath: string, config: BtcConfig): Derived {
+  const { bytes, owned } = seedBytes(seed);
+  let masterNode: Bip32Node | undefined;
+  let account: Bip32Node | undefined;
+  try {
+    const { bip, scriptType } = resolveKeySettings(config);
+    const path = fullDerivationPath(bip, config.network, relativePath);
+    masterNode = Node.fromSeed(bytes);
+    account = masterNode.derivePath(path);
+    const address = accountAddress(bip, scriptType, account.publicKey, networkByName(config.network));
+    return { address, path, bip, scriptType, masterNode, account };
+  } catch (error) {
+    masterNode?.wipe();
+    account?.wipe();
+    throw error;
+  } finally {
+    if (owned) zeroize(bytes);
+  }
+}
+
+export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalletAccount {
+  protected _path: string;
+  protected _bip: Bip;
+  protected _scriptType: string;
+  protected _masterNode: Bip32Node | null;
+  protected _account: Bip32Node | null;
+  protected _internalPubkey: Uint8Array | undefined;
+  private readonly _publicKey: Uint8Array;
+
+  constructor(seed: Seed, path: string, config: BtcConfig = {}) {
+    const settings = config ?? {};
+    const derived = derive(seed, path, settings);
+    try {
+      super(derived.address, settings);
+    } catch (error) {
+      derived.masterNode.wipe();
+      derived.account.wipe();
+      throw error;
+    }
+    this._path = derived.path;
+    this._bip = derived.bip;
+    this._scriptType = derived.scriptType;
+    this._masterNode = derived.masterNode;
+    this._account = derived.account;
+    this._publicKey = Uint8Array.from(derived.account.publicKey);
+    if (this._scriptType === 'P2TR') this._internalPubkey = this._taprootInternalKey();
+    console.log(TAG, `account ${this._path} (${this._scriptType}) at ${derived.address}`);
+  }
+
+  private _taprootInternalKey(): Uint8Array {
+    const account = this._account;
+    if (!account || !account.publicKey) throw new Error('Invalid account for P2TR initialization. Account or public key is missing.');
+    const publicKey: unknown = account.publicKey;
+    if (!(publicKey instanceof Uint8Array)) {
+      throw new Error('Invalid account public key type for P2TR initialization. Expected a byte array.');
+    }
+    if (publicKey.length !== 33) {
+      throw new Error(`Invalid account public key length for P2TR initialization. Expected 33 bytes, got ${publicKey.length}.`);
+    }
+    const internal = publicKey.slice(1, 33);
+    if (internal.length !== 32) throw new Error('Failed to extract internal public key for P2TR. Expected 32-byte x-coordinate.');
+    return internal;
+  }
+
+  get index(): number {
+    return Number(this._path.split('/').pop());
+  }
+
+  get path(): string {
+    return this._path;
+  }
+
+  get keyPair(): KeyPair {
+    const privateKey = this._account?.privateKey;
+    return { privateKey: privateKey ? Uint8Array.from(privateKey) : null, publicKey: Uint8Array.from(this._publicKey) };
+  }
+
+  get scriptType(): string {
+    return this._scriptType;
+  }
+
+  /** A Bitcoin signed message (base64), made with the untweaked account key, also for Taproot. */
+  async sign(message: string): Promise<string> {
+    const key = this._account?.privateKey;
+    if (!key) throw new Error('Wallet account has been disposed. Cannot sign the message.');
+    return signMessage(message, key, this._bip === 84 ? HEADER_FLAG.p2wpkh : HEADER_FLAG.compressedP2pkh);
+  }
+
+  async verify(message: string, signature: string): Promise<boolean> {
+    return verifyMessage(message, this._address as string, signature, {
+      network: this._network,
+      taprootPublicKey: this._scriptType === 'P2TR' ? this._publicKey : undefined,
+    });
+  }
+
+  async sendTransaction(options: BtcPaymentOptions): Promise<TransactionResult> {
+    const built = await this._buildPayment(options);
+    return { hash: await this._broadcast(built), fee: built.fee };
+  }
+
+  async sendTransactionWithMemo(options: BtcMemoPaymentOptions): Promise<TransactionResult> {
+    checkTaprootRecipient(options?.to);
+    const built = await this._buildPayment(options, options.memo);
+    return { hash: await this._broadcast(built), fee: built.fee };
+  }
+
+  /** The signed transaction's hex; nothing is broadcast. */
+  async quoteSendTransactionTX(options: BtcPaymentOptions): Promise<string> {
+    return (await this._buildPayment(options)).hex;
+  }
+
+  async quoteSendTransactionWithMemoTX(options: BtcMemoPaymentOptions): Promise<string> {
+    checkTaprootRecipient(options?.to);
+    return (await this._buildPayment(options, options.memo)).hex;
+  }
+
+  async transfer(_options: TransferOptions): Promise<TransactionResult> {
+    throw new Error("The 'transfer' method is not supported on the bitcoin blockchain.");
+  }
+
+  async getTransfers(options: GetTransfersOptions = {}): Promise<BtcTransfer[]> {
+    return this._getTransfers(options);
+  }
+
+  async toReadOnlyAccount(): Promise<WalletAccountReadOnlyBtc> {
+    return new WalletAccountReadOnlyBtc(this._address as string, this._config);
+  }
+
+  createOpReturnScript(memo: string): Uint8Array {
+    return createOpReturnScript(memo);
+  }
+
+  /** Plans and builds a payment without broadcasting it (Taproot and P2WPKH accounts only). */
+  async _getTransaction({
+    recipient,
+    amount,
+    feeRate,
+    additionalOutputs = [],
+  }: {
+    recipient: string;
+    amount: unknown;
+    feeRate: unknown;
+    additionalOutputs?: readonly AdditionalOutput[];
+  }): Promise<BuildResult> {
+    if (this._scriptType !== 'P2TR' && this._scriptType !== 'P2WPKH') {
+      throw new Error(`Transaction composition not yet supported for script_type: ${this._scriptType}`);
+    }
+    const address = await this.getAddress();
+    const plan = await this._planSpend({ fromAddress: address, toAddress: recipient, amount, feeRate });
+    return this._getRawTransaction({ ...plan, to: recipient, value: amount, feeRate, additionalOutputs });
+  }
+
+  async _getRawTransaction(request: SpendPlan & { to: string; value: unknown; feeRate: unknown; additionalOutputs?: readonly AdditionalOutput[] }): Promise<BuildResult> {
+    return buildTransaction(
+      {
+        ownKeys: () => this._signingKeys(),
+        keysFor: () => this._signingKeys(),
+        changeAddress: this._address as string,
+        network: this._network,
+        dustLimit: this._dustLimit,
+        toBigInt: (value) => this._toBigInt(value),
+        fetchRawTransaction: (txid) => this._electrumClient.getTransaction(txid),
+      },
+      {
+        utxos: request.utxos,
+        to: request.to,
+        value: request.value as bigint,
+        fee: request.fee,
+        feeRate: request.feeRate as bigint,
+        changeValue: request.changeValue,
+        additionalOutputs: request.additionalOutputs,
+      },
+    );
+  }
+
+  /** Wipes the keys (account, then master) and closes the Electrum connection. */
+  dispose(): void {
+    this._account?.wipe();
+    this._masterNode?.wipe();
+    this._account = null;
+    this._masterNode = null;
+    this._electrumClient.close();
+  }
+
+  /** The keys the builder signs with; null keys once disposed, which the builder refuses. */
+  protected _signingKeys(): SigningKeys {
+    return {
+      network: this._network,
+      scriptType: this._scriptType,
+      bip: this._bip,
+      path: this._path,
+      masterNode: this._masterNode,
+      account: this._account,
+      internalPubkey: this._internalPubkey,
+    };
+  }
+
+  private async _buildPayment(options: BtcPaymentOptions, memo?: string): Promise<BuildResult> {
+    const address = await this.getAddress();
+    const feeRate = await this._resolveFeeRate(options?.feeRate, options?.confirmationTarget);
+    const request = { fromAddress: address, toAddress: options.to, amount: options.value, feeRate };
+    const plan = memo === undefined ? await this._planSpend(request) : await this._planSpendWithMemo({ ...request, memo });
+    const additionalOutputs = memo === undefined ? [] : [{ script: this.createOpReturnScript(memo), value: 0 }];
+    return this._getRawTransaction({ ...plan, to: options.to, value: options.value, feeRate, additionalOutputs });
+  }
+
+  /** A broadcast counts only when the server answers with the id of the transaction built. */
+  private async _broadcast(built: BuildResult): Promise<string> {
+    const answer = await this._electrumClient.broadcastTransaction(built.hex);
+    if (typeof answer === 'string' && answer.trim().toLowerCase() === built.txid) return built.txid;
+    if (typeof answer === 'string' && answer.trim() !== '') throw new Error(answer);
+    throw new Error(`The Electrum server did not confirm the broadcast: ${JSON.stringify(answer) ?? String(answer)}`);
+  }
+}
+
+export { DISPOSED_MESSAGE };

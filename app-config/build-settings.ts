@@ -35,6 +35,7 @@ const env = {
   ELECTRUM_PROTOCOL: process.env.EXPO_PUBLIC_ELECTRUM_PROTOCOL,
   MEMPOOL_URL: process.env.EXPO_PUBLIC_MEMPOOL_URL,
   TRON_GASFREE_URL: process.env.EXPO_PUBLIC_TRON_GASFREE_URL,
+  DEVNET_PORT_OFFSET: process.env.EXPO_PUBLIC_DEVNET_PORT_OFFSET,
 };
 
 // A page, or a Web Worker started by one (only browser workers have importScripts).
@@ -42,8 +43,11 @@ const isBrowser =
   (typeof window !== 'undefined' && typeof document !== 'undefined') ||
   typeof (globalThis as { importScripts?: unknown }).importScripts === 'function';
 
-/** Loopback ports of the devnet services, which the defaults below point at. */
-export const DEVNET_PORTS = {
+// A test run shifts every devnet port by one offset, so the browser tests' devnet and the app's
+// build agree on their ports without colliding with a devnet already running for `npm start`.
+const portOffset = Number.parseInt(env.DEVNET_PORT_OFFSET ?? '', 10) || 0;
+
+const BASE_DEVNET_PORTS = {
   ethereum: 8545,
   arbitrum: 8546,
   polygon: 8547,
@@ -56,7 +60,15 @@ export const DEVNET_PORTS = {
   rates: 8101,
   tronGasfree: 8102,
   nostr: 7777,
-} as const;
+};
+
+/** Loopback ports of the devnet services, which the defaults below point at. */
+export const DEVNET_PORTS: Readonly<Record<keyof typeof BASE_DEVNET_PORTS, number>> = Object.freeze(
+  Object.fromEntries(Object.entries(BASE_DEVNET_PORTS).map(([name, port]) => [name, port + portOffset])) as Record<
+    keyof typeof BASE_DEVNET_PORTS,
+    number
+  >,
+);
 
 const local = (port: number, path = ''): string => `http://127.0.0.1:${port}${path}`;
 const pick = (value: string | undefined, fallback: string): string => (value !== undefined && value !== '' ? value : fallback);

@@ -8,3 +8,5 @@ export { startDevnetElectrum, startElectrumSimulator } from './electrum';
 export type { ElectrumFaults, ElectrumSimulator, ElectrumSimulatorOptions } from './electrum';
 export { startEvmStack, EVM_CHAINS, EVM_CHAIN_NAMES } from './evm/stack';
 export type { EvmStack, EvmStackChain, EvmStackOptions, EvmChainName } from './evm/stack';
+export { ALL_DEVNET_SERVICES, startDevnet } from './start-all';
+export type { Devnet, DevnetOptions, DevnetServiceName } from './start-all';

@@ -19,6 +19,9 @@ npx tsx scripts/run-node-tests.ts
 step "jest"
 npx jest --ci
 step "web export"
+# The browser tests run their devnet on shifted ports, clear of a devnet started by `npm start`;
+# the app is built against the same ports.
+export EXPO_PUBLIC_DEVNET_PORT_OFFSET="${EXPO_PUBLIC_DEVNET_PORT_OFFSET:-1000}"
 npx expo export --platform web --output-dir dist >/dev/null
 npx tsx scripts/build-harness.ts
 step "browser end-to-end"

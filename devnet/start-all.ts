@@ -1,0 +1,105 @@
+// Starts every devnet service together: on the app's fixed ports (DEVNET_PORTS, shifted by
+// EXPO_PUBLIC_DEVNET_PORT_OFFSET) for `npm start` and the browser tests, or on ephemeral ports.
+// Services start in parallel; if one fails, the ones already up are stopped again.
+import { DEVNET_PORTS } from '../app-config/build-settings';
+import { startElectrumSimulator, type ElectrumSimulator } from './electrum';
+import { startEvmStack, type EvmStack } from './evm/stack';
+import { startRates, type RatesInstance } from './rates/server';
+import { startTonDevnet, type TonDevnet } from './ton/server';
+
+export type DevnetServiceName = 'evm' | 'ton' | 'electrum' | 'rates';
+
+export interface DevnetOptions {
+  /** "fixed" uses DEVNET_PORTS; "ephemeral" lets each service pick free ports. */
+  ports?: 'fixed' | 'ephemeral';
+  /** Services to start; all of them by default. */
+  services?: DevnetServiceName[];
+}
+
+export interface Devnet {
+  evm?: EvmStack;
+  ton?: TonDevnet;
+  electrum?: ElectrumSimulator;
+  rates?: RatesInstance;
+  /** One line per service with its endpoints. */
+  describe(): string[];
+  stop(): Promise<void>;
+}
+
+export const ALL_DEVNET_SERVICES: DevnetServiceName[] = ['evm', 'ton', 'electrum', 'rates'];
+
+export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
+  const fixed = (options.ports ?? 'fixed') === 'fixed';
+  const port = (value: number): number => (fixed ? value : 0);
+  const wanted = new Set(options.services ?? ALL_DEVNET_SERVICES);
+  const devnet: Devnet = {
+    describe: () => describe(devnet),
+    stop: async () => {
+      const running = [devnet.rates, devnet.electrum, devnet.ton, devnet.evm].filter((service) => service !== undefined);
+      await Promise.allSettled(running.map((service) => service.stop()));
+    },
+  };
+  const starts: Promise<unknown>[] = [];
+  if (wanted.has('evm')) {
+    starts.push(
+      startEvmStack({
+        ports: {
+          ethereum: port(DEVNET_PORTS.ethereum),
+          arbitrum: port(DEVNET_PORTS.arbitrum),
+          polygon: port(DEVNET_PORTS.polygon),
+          bundler: port(DEVNET_PORTS.bundler),
+        },
+      }).then((evm) => (devnet.evm = evm)),
+    );
+  }
+  if (wanted.has('ton')) starts.push(startTonDevnet({ port: port(DEVNET_PORTS.ton) }).then((ton) => (devnet.ton = ton)));
+  if (wanted.has('electrum')) {
+    starts.push(
+      startElectrumSimulator({
+        tcpPort: port(DEVNET_PORTS.electrumTcp),
+        wsPort: port(DEVNET_PORTS.electrumWs),
+        httpPort: port(DEVNET_PORTS.mempool),
+      }).then((electrum) => (devnet.electrum = electrum)),
+    );
+  }
+  if (wanted.has('rates')) starts.push(startRates({ port: port(DEVNET_PORTS.rates) }).then((rates) => (devnet.rates = rates)));
+  const results = await Promise.allSettled(starts);
+  const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failure) {
+    await devnet.stop();
+    throw failure.reason;
+  }
+  return devnet;
+}
+
+function describe(devnet: Devnet): string[] {
+  const lines: string[] = [];
+  if (devnet.evm) {
+    for (const chain of Object.values(devnet.evm.chains)) {
+      if (chain) lines.push(`${chain.name} (chain id ${chain.chainId}): rpc ${chain.rpcUrl}, bundler and paymaster ${chain.bundlerUrl}`);
+    }
+  }
+  if (devnet.ton) lines.push(`TON emulator: ${devnet.ton.rpcUrl} (TON API and indexer at ${devnet.ton.url})`);
+  if (devnet.electrum) {
+    const e = devnet.electrum;
+    lines.push(`Electrum simulator (not a Bitcoin node): tcp ${e.host}:${e.tcpPort}, ${e.wsUrl}; fees and controls ${e.httpUrl}`);
+  }
+  if (devnet.rates) lines.push(`exchange rates: ${devnet.rates.baseUrl}`);
+  return lines;
+}
+
+if (require.main === module) {
+  const started = Date.now();
+  startDevnet().then(
+    (devnet) => {
+      console.log(`devnet up in ${Date.now() - started} ms\n  ${devnet.describe().join('\n  ')}`);
+      const stop = () => void devnet.stop().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -11,3 +11,5 @@ export { PRICING_REQUEST_TIMEOUT_MS, QuillmarPricingClient } from './quillmar-pr
 export type { QuillmarPricingClientOptions } from './quillmar-pricing-client';
 export { WalletStorageService, walletStorageService, PHRASE_COPY_KEY, LEGACY_ENTROPY_KEY, LEGACY_SALT_KEY } from './wallet-storage-service';
 export type { SeedOperations } from './wallet-storage-service';
+export { NostrKeyStorageService, nostrKeyStorage, NOSTR_KEYS_UNAVAILABLE } from './nostr-key-storage';
+export type { NostrKeys } from './nostr-key-storage';

@@ -8,3 +8,4 @@ export * from './secret-manager-schema';
 export * from './orvik-salt';
 export * from './orvik-secret-manager-storage';
 export * from './seed-vault';
+export * from './seed-sync';

@@ -1,0 +1,168 @@
+// The start-up steps the root layout runs: the wallet service's initialisation, the seed sync
+// that brings the phrase copy into the vault, the stored Nostr keys report two seconds after a
+// good start, and the Nostr key step three seconds after each change of the unlocked wallet.
+// The private Nostr key and the recovery phrase never reach the logger or the console: lines name
+// the npub only, and failure texts are scrubbed of both before they are written.
+import type { SeedSyncCompletion } from '../../wallet-core/seed-sync';
+import type { NostrKeys } from '../../services/nostr-key-storage';
+
+export const NOSTR_REPORT_DELAY_MS = 2000;
+export const NOSTR_KEY_STEP_DELAY_MS = 3000;
+
+export interface StartupServices {
+  walletService: {
+    initialize(): Promise<void>;
+    retrieveSeed(passkey: string): Promise<string | null>;
+    importSeedPhrase(args: { prf: string; seedPhrase: string }): Promise<boolean>;
+  };
+  walletStorage: { retrieveSeed(): Promise<string | null> };
+  getUseKeychainSetting(): Promise<boolean>;
+  getDeviceUniqueId(): Promise<string>;
+  nostrKeys: {
+    getStoredKeys(): Promise<NostrKeys | null>;
+    deriveKeysFromSeedPhrase(phrase: string): Promise<NostrKeys>;
+  };
+  logger: { log(message: string): void };
+  /** Hides the splash screen; the answer is not awaited. */
+  hideSplash(): Promise<unknown>;
+}
+
+const NSEC_PATTERN = /nsec1[02-9ac-hj-np-z]+/gi;
+const REDACTED = '[redacted]';
+
+/** `text` with every private Nostr key and the given phrases taken out. */
+export function redactSecrets(text: string, secrets: readonly (string | null | undefined)[] = []): string {
+  let out = text.replace(NSEC_PATTERN, REDACTED);
+  for (const secret of secrets) {
+    if (secret && secret.trim() !== '') out = out.split(secret).join(REDACTED);
+  }
+  return out;
+}
+
+function failureText(error: unknown, secrets: readonly (string | null | undefined)[] = []): string {
+  return redactSecrets(error instanceof Error && error.message ? error.message : 'Unknown error', secrets);
+}
+
+// What goes to the console for a failure: an error of the scrubbed message (the original may quote
+// what it was given).
+function safeError(error: unknown, secrets: readonly (string | null | undefined)[] = []): unknown {
+  if (!(error instanceof Error)) return error;
+  const scrubbed = redactSecrets(error.message, secrets);
+  if (scrubbed === error.message) return error;
+  const copy = new Error(scrubbed);
+  copy.name = error.name;
+  return copy;
+}
+
+/**
+ * Brings the phrase copy into the vault when the setting is off and the vault yields no phrase,
+ * as an import does. Never fails; completes `completion` however it ends.
+ */
+export async function syncSeedToKeychain(services: StartupServices, completion: SeedSyncCompletion): Promise<void> {
+  try {
+    let phrase: string | null;
+    try {
+      if (await services.getUseKeychainSetting()) return;
+      phrase = await services.walletStorage.retrieveSeed();
+      if (!phrase) return;
+    } catch (error) {
+      console.warn('Failed to sync seed to keychain during initialization:', safeError(error));
+      return;
+    }
+    try {
+      const identifier = await services.getDeviceUniqueId();
+      const stored = await services.walletService.retrieveSeed(identifier);
+      if (typeof stored === 'string' && stored !== '') return;
+      await services.walletService.importSeedPhrase({ prf: identifier, seedPhrase: phrase });
+    } catch (error) {
+      console.warn('Could not sync seed to keychain for WalletProvider compatibility:', safeError(error, [phrase]));
+    }
+  } finally {
+    completion.complete();
+  }
+}
+
+/** Reports whether Nostr keys are stored; the npub only. Never fails. */
+export async function reportStoredNostrKeys(services: StartupServices): Promise<void> {
+  try {
+    const keys = await services.nostrKeys.getStoredKeys();
+    if (keys) {
+      // The logger writes each line to the console too; the console also gets the npub as a value.
+      services.logger.log('Retrieved Nostr keys from storage on startup:');
+      services.logger.log(`npub: ${keys.npub}`);
+      console.log('npub:', keys.npub);
+    } else {
+      services.logger.log('No Nostr keys found in storage on startup');
+    }
+  } catch (error) {
+    services.logger.log(`Failed to retrieve Nostr keys on startup: ${failureText(error)}`);
+    console.error('Failed to retrieve Nostr keys on startup:', safeError(error));
+  }
+}
+
+export interface UnlockState {
+  wallet: unknown;
+  isUnlocked: boolean;
+}
+
+/** Derives the Nostr keys from the wallet's phrase when the wallet is unlocked and none are stored. */
+export async function checkAndGenerateNostrKeys(services: StartupServices, state: UnlockState): Promise<void> {
+  if (!state.wallet || !state.isUnlocked) return;
+  let phrase: string | null = null;
+  try {
+    const stored = await services.nostrKeys.getStoredKeys();
+    if (stored?.nsec && stored.npub) {
+      services.logger.log('Nostr keys already exist in storage');
+      return;
+    }
+    services.logger.log('No Nostr keys found, attempting to generate from wallet seed...');
+    phrase = await services.walletStorage.retrieveSeed();
+    if (!phrase) {
+      services.logger.log('Could not retrieve seed phrase for Nostr key generation');
+      return;
+    }
+    const keys = await services.nostrKeys.deriveKeysFromSeedPhrase(phrase);
+    services.logger.log('Nostr keys generated successfully on startup');
+    services.logger.log(`npub: ${keys.npub}`);
+    console.log('Nostr keys generated successfully on startup:');
+    console.log('npub:', keys.npub);
+  } catch (error) {
+    services.logger.log(`Failed to generate Nostr keys on startup: ${failureText(error, [phrase])}`);
+    console.error('Failed to generate Nostr keys on startup:', safeError(error, [phrase]));
+  }
+}
+
+export interface InitAppHandle {
+  /** Cancels the pending stored-keys report (tests; the app lets it fire). */
+  cancel(): void;
+}
+
+/**
+ * The root layout's start: initialise the wallet service; on success start the seed sync and arm
+ * the stored-keys report, on failure complete the seed-sync completion at once. Either way the
+ * splash screen is hidden without waiting for it.
+ */
+export async function initApp(services: StartupServices, completion: SeedSyncCompletion): Promise<InitAppHandle> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await services.walletService.initialize();
+    void syncSeedToKeychain(services, completion);
+    timer = setTimeout(() => {
+      timer = undefined;
+      void reportStoredNostrKeys(services);
+    }, NOSTR_REPORT_DELAY_MS);
+  } catch (error) {
+    console.error('Failed to initialize services in app layout:', error);
+    completion.complete();
+  }
+  // A splash screen that is already gone cannot be hidden again; that changes nothing.
+  void Promise.resolve()
+    .then(() => services.hideSplash())
+    .catch(() => undefined);
+  return {
+    cancel() {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// Every navigation of a screen goes through this wrapper: after an accepted request the screen's
+// lock is held for `delay` ms and any request inside it is dropped, so a double tap never opens a
+// screen twice or pops two screens. Each use of the hook (a screen, its Header) has its own lock.
+import { useRouter, type Href } from 'expo-router';
+import { useEffect, useMemo, useRef } from 'react';
+
+export const NAVIGATION_LOCK_MS = 300;
+
+export interface DebouncedNavigation {
+  /** Opens the target on top of the stack. */
+  push: (href: Href) => void;
+  /** Replaces the current screen with the target. */
+  replace: (href: Href) => void;
+  /** Closes the current screen. */
+  back: () => void;
+  /** Closes every screen above the first one, then replaces that one with the target when given. */
+  dismissAll: (href?: Href) => void;
+}
+
+export function useDebouncedNavigation(delay: number = NAVIGATION_LOCK_MS): DebouncedNavigation {
+  const router = useRouter();
+  const locked = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  return useMemo(() => {
+    const guarded = (action: () => void): void => {
+      if (locked.current) return;
+      locked.current = true;
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        locked.current = false;
+      }, delay);
+      timers.current.add(timer);
+      action();
+    };
+    return {
+      push: (href) => guarded(() => router.push(href)),
+      replace: (href) => guarded(() => router.replace(href)),
+      back: () => guarded(() => router.back()),
+      dismissAll: (href) =>
+        guarded(() => {
+          // With only the first screen left there is nothing to close.
+          if (router.canDismiss()) router.dismissAll();
+          if (href !== undefined) router.replace(href);
+        }),
+    };
+  }, [router, delay]);
+}

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { inspect } from 'node:util';
 import { buildSettings } from './build-settings';
+import { AssetTicker, NetworkType, SMART_CONTRACT_BALANCE_ADDRESSES } from '../wallet-core/types';
 import { buildChainsConfigLookup, createChainsConfigLookup, getChainsConfig, normalizeChainsConfig } from './chains-config';
 
 const ORDER = ['ethereum', 'arbitrum', 'polygon', 'ton', 'bitcoin', 'solana', 'lightning', 'tron'];
@@ -44,7 +45,7 @@ describe('getChainsConfig', () => {
       assert.equal(entry.paymasterAddress, buildSettings.paymasterAddress);
       assert.equal(entry.entrypointAddress, buildSettings.entrypointAddress);
       assert.deepEqual([entry.transferMaxFee, entry.swapMaxFee, entry.bridgeMaxFee], [5000000, 5000000, 5000000]);
-      assert.deepEqual(entry.paymasterToken, { address: buildSettings.tokens.dolk[chain] });
+      assert.deepEqual(entry.paymasterToken, { address: SMART_CONTRACT_BALANCE_ADDRESSES[AssetTicker.DOLK][chain as NetworkType.ETHEREUM] });
       assert.equal(entry.safeModulesVersion, safeModulesVersion);
       assert.equal('safeModulesVersion' in entry, safeModulesVersion !== undefined);
     }
@@ -57,7 +58,7 @@ describe('getChainsConfig', () => {
       tonApiClient: { url: buildSettings.tonApiUrl },
       tonClient: { url: buildSettings.tonRpcUrl },
       tonIndexerUrl: buildSettings.tonIndexerUrl,
-      paymasterToken: { address: buildSettings.tokens.dolk.ton },
+      paymasterToken: { address: SMART_CONTRACT_BALANCE_ADDRESSES[AssetTicker.DOLK][NetworkType.TON] },
       transferMaxFee: 1000000000,
     });
     assert.ok(config.ton.tonClient.url.endsWith('/api/v2/jsonRPC'));

@@ -1,5 +1,6 @@
 // Chains configuration: how the wallet-manager worklet's accounts reach each blockchain. Every
 // endpoint and address comes from the build settings, so a plain build talks to the devnet.
+import { NetworkType } from '../wallet-core/types';
 import { buildSettings, type BuildSettings } from './build-settings';
 import { networkConfigs } from './display-tables';
 
@@ -118,10 +119,6 @@ export function getChainsConfig(settings: BuildSettings = buildSettings): Chains
   };
 }
 
-// Network names in the order of NetworkType.
-// TODO: take them from wallet-core's NetworkType once the wallet types land.
-const NETWORK_NAMES: readonly string[] = ['bitcoin', 'lightning', 'ethereum', 'solana', 'tron', 'ton', 'polygon', 'arbitrum'];
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -135,7 +132,7 @@ const hasBlockchain = (entry: Record<string, unknown>): boolean => typeof entry.
  */
 export function normalizeChainsConfig(
   config: object = getChainsConfig(),
-  displayTable: Record<string, { id: string }> = networkConfigs,
+  displayTable: Readonly<Record<string, { id: string }>> = networkConfigs,
 ): ChainsConfigMap {
   const normalized: ChainsConfigMap = {};
   for (const [key, value] of Object.entries(config)) {
@@ -143,7 +140,7 @@ export function normalizeChainsConfig(
     else if (hasBlockchain(value)) normalized[key] = value as ChainConfigEntry;
     else normalized[key] = { ...value, blockchain: key };
   }
-  for (const name of NETWORK_NAMES) {
+  for (const name of Object.values(NetworkType)) {
     if (hasOwn(normalized, name)) continue;
     const id = hasOwn(displayTable, name) ? displayTable[name].id : undefined;
     normalized[name] = id !== undefined && hasOwn(normalized, id) ? normalized[id] : { blockchain: name };

@@ -1,6 +1,9 @@
 // Display tables: the app palette, the network table and the asset table. Screens read them by
 // key and copy fields into their own rows; nothing changes them at run time.
 import type { ImageSourcePropType } from 'react-native';
+// The wallet types module itself, not wallet-core's entry: these tables are leaves that node code
+// and the UI read without pulling in the worklet bundles.
+import { AssetTicker, NetworkType } from '../wallet-core/types';
 import { assetLogos, networkLogos } from './logos';
 
 /** The app's dark palette; screens pick colours by name. */
@@ -37,7 +40,7 @@ export type GasLevel = 'High' | 'Normal' | 'Low';
 const GAS_COLORS: Record<GasLevel, string> = { High: '#FF3B30', Normal: '#FF9500', Low: '#34C759' };
 
 export interface NetworkDisplayConfig {
-  id: string;
+  id: NetworkType;
   name: string;
   gasLevel: GasLevel;
   gasColor: string;
@@ -46,18 +49,19 @@ export interface NetworkDisplayConfig {
   color: string;
 }
 
-const network = (id: string, name: string, gasLevel: GasLevel, color: string): Readonly<NetworkDisplayConfig> =>
+const network = (id: NetworkType, name: string, gasLevel: GasLevel, color: string): Readonly<NetworkDisplayConfig> =>
   Object.freeze({ id, name, gasLevel, gasColor: GAS_COLORS[gasLevel], icon: networkLogos[id], color });
 
-export const networkConfigs = Object.freeze({
-  ethereum: network('ethereum', 'Ethereum', 'High', '#627EEA'),
-  polygon: network('polygon', 'Polygon', 'Low', '#8247E5'),
-  arbitrum: network('arbitrum', 'Arbitrum', 'Normal', '#28A0F0'),
-  ton: network('ton', 'TON', 'Low', '#0088CC'),
-  tron: network('tron', 'Tron', 'Low', '#FF060A'),
-  solana: network('solana', 'Solana', 'Low', '#9945FF'),
-  bitcoin: network('bitcoin', 'Bitcoin', 'Normal', '#F7931A'),
-  lightning: network('lightning', 'Lightning', 'Low', '#F7CA3E'),
+/** One row per network name; the Bitcoin row sits under "bitcoin", the value of SEGWIT. */
+export const networkConfigs: Readonly<Record<NetworkType, Readonly<NetworkDisplayConfig>>> = Object.freeze({
+  [NetworkType.ETHEREUM]: network(NetworkType.ETHEREUM, 'Ethereum', 'High', '#627EEA'),
+  [NetworkType.POLYGON]: network(NetworkType.POLYGON, 'Polygon', 'Low', '#8247E5'),
+  [NetworkType.ARBITRUM]: network(NetworkType.ARBITRUM, 'Arbitrum', 'Normal', '#28A0F0'),
+  [NetworkType.TON]: network(NetworkType.TON, 'TON', 'Low', '#0088CC'),
+  [NetworkType.TRON]: network(NetworkType.TRON, 'Tron', 'Low', '#FF060A'),
+  [NetworkType.SOLANA]: network(NetworkType.SOLANA, 'Solana', 'Low', '#9945FF'),
+  [NetworkType.SEGWIT]: network(NetworkType.SEGWIT, 'Bitcoin', 'Normal', '#F7931A'),
+  [NetworkType.LIGHTNING]: network(NetworkType.LIGHTNING, 'Lightning', 'Low', '#F7CA3E'),
 });
 
 export interface AssetDisplayConfig {
@@ -66,24 +70,25 @@ export interface AssetDisplayConfig {
   icon: ImageSourcePropType;
   color: string;
   /** Networks the asset is sent and received on, in the order the pickers list them. */
-  supportedNetworks: readonly string[];
+  supportedNetworks: readonly NetworkType[];
 }
 
-const asset = (id: string, name: string, symbol: string, supportedNetworks: readonly string[]): Readonly<AssetDisplayConfig> =>
+const asset = (id: AssetTicker, name: string, symbol: string, supportedNetworks: readonly NetworkType[]): Readonly<AssetDisplayConfig> =>
   Object.freeze({ name, symbol, icon: assetLogos[id], color: '#ffffff', supportedNetworks: Object.freeze([...supportedNetworks]) });
 
-export const assetConfig = Object.freeze({
-  btc: asset('btc', 'Bitcoin', 'BTC', ['bitcoin']),
-  dolk: asset('dolk', 'DOL-K', 'DOL-K', ['ethereum', 'polygon', 'arbitrum', 'ton']),
-  golk: asset('golk', 'GOL-K', 'GOL-K', ['ethereum']),
+/** Only these assets can appear on a screen: one without a row is skipped. */
+export const assetConfig: Readonly<Record<AssetTicker, Readonly<AssetDisplayConfig>>> = Object.freeze({
+  [AssetTicker.BTC]: asset(AssetTicker.BTC, 'Bitcoin', 'BTC', [NetworkType.SEGWIT]),
+  [AssetTicker.DOLK]: asset(AssetTicker.DOLK, 'DOL-K', 'DOL-K', [NetworkType.ETHEREUM, NetworkType.POLYGON, NetworkType.ARBITRUM, NetworkType.TON]),
+  [AssetTicker.GOLK]: asset(AssetTicker.GOLK, 'GOL-K', 'GOL-K', [NetworkType.ETHEREUM]),
 });
 
 /** The network table's entry for a network name, or undefined for a name outside the table. */
 export function getNetworkConfig(id: string): Readonly<NetworkDisplayConfig> | undefined {
-  return Object.prototype.hasOwnProperty.call(networkConfigs, id) ? networkConfigs[id as keyof typeof networkConfigs] : undefined;
+  return Object.prototype.hasOwnProperty.call(networkConfigs, id) ? networkConfigs[id as NetworkType] : undefined;
 }
 
 /** The asset table's entry for an asset id, or undefined: screens skip assets without one. */
 export function getAssetConfig(id: string): Readonly<AssetDisplayConfig> | undefined {
-  return Object.prototype.hasOwnProperty.call(assetConfig, id) ? assetConfig[id as keyof typeof assetConfig] : undefined;
+  return Object.prototype.hasOwnProperty.call(assetConfig, id) ? assetConfig[id as AssetTicker] : undefined;
 }

@@ -1,6 +1,9 @@
 // The toast facade and the toaster the root layout mounts once: toasts stack near the top edge,
 // each with an icon for its kind, the title and an optional description; a tap closes one.
-import { CircleAlert, CircleCheck, Info } from 'lucide-react-native';
+// Icons one by one, as the UI kit does, to keep bundles small.
+import CircleAlert from 'lucide-react-native/icons/circle-alert';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import Info from 'lucide-react-native/icons/info';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../app-config/display-tables';

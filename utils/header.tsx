@@ -1,6 +1,6 @@
 // The common screen header: Back (through the header's own navigation lock), a centred title and
 // an optional busy indicator beside the title that never shifts it.
-import { ChevronLeft } from 'lucide-react-native';
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../app-config/display-tables';
 import { useDebouncedNavigation } from './use-debounced-navigation';

@@ -1,11 +1,12 @@
 // The platform's Electrum client: one connection at a time to one server, replaced on reconnect.
 // Policies (set-up, keep-alive, automatic reconnect) belong to the subclasses.
-import { DEFAULT_REQUEST_TIMEOUT_MS, ElectrumConnection, normaliseProtocol, type ElectrumProtocol } from './electrum-transport';
+import { DEFAULT_REQUEST_TIMEOUT_MS, ElectrumConnection } from './electrum-transport';
 
 export class ElectrumSocketClient {
   readonly port: number;
   readonly host: string;
-  readonly protocol: ElectrumProtocol;
+  /** "tcp", "ws" or "wss"; anything else fails when a connection is opened, not before. */
+  readonly protocol: string;
   /** Bound of each request and of opening a socket, in ms. */
   protected _requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
   protected _connection: ElectrumConnection | null = null;
@@ -14,7 +15,7 @@ export class ElectrumSocketClient {
   constructor(port: number, host: string, protocol: string) {
     this.port = port;
     this.host = host;
-    this.protocol = normaliseProtocol(protocol);
+    this.protocol = protocol;
   }
 
   /** True while a socket is open. */

@@ -10,6 +10,10 @@ export { PROMPT_CANCELLED_MESSAGE } from './types';
 export { WorkletClient, createWorkletServer } from './worklet-rpc';
 export type { WorkletServer, CommandHandler } from './worklet-rpc';
 export { configurePlatform, resetPlatform } from './registry';
+// The Electrum transport (TCP under Node, WebSocket in a browser worker) and the client base.
+export { ElectrumConnection, LineReader, openElectrumSocket } from './electrum-transport';
+export type { ElectrumProtocol, ElectrumSocket } from './electrum-transport';
+export { ElectrumSocketClient } from './electrum-socket-client';
 
 export function getKeyValueStore(): KeyValueStore {
   return getPlatformServices().keyValueStore;

@@ -258,3 +258,9 @@ describe('Electrum framing over a raw socket', () => {
     }
   });
 });
+
+test('an unknown protocol fails the set-up, not the construction', async () => {
+  const client = new ElectrumClient(50001, '127.0.0.1', 'ssl');
+  await assert.rejects(client.serverPing(), { message: 'Unsupported Electrum protocol: ssl' });
+  assert.equal(client._ready, null);
+});

@@ -10,3 +10,5 @@ export { startEvmStack, EVM_CHAINS, EVM_CHAIN_NAMES } from './evm/stack';
 export type { EvmStack, EvmStackChain, EvmStackOptions, EvmChainName } from './evm/stack';
 export { ALL_DEVNET_SERVICES, startDevnet } from './start-all';
 export type { Devnet, DevnetOptions, DevnetServiceName } from './start-all';
+export { startIndexer } from './indexer';
+export type { IndexerBalance, IndexerData, IndexerFault, IndexerInstance, IndexerOptions, IndexerTransfer } from './indexer';

@@ -3,11 +3,12 @@
 // Services start in parallel; if one fails, the ones already up are stopped again.
 import { DEVNET_PORTS } from '../app-config/build-settings';
 import { startElectrumSimulator, type ElectrumSimulator } from './electrum';
+import { startIndexer, type IndexerInstance } from './indexer';
 import { startEvmStack, type EvmStack } from './evm/stack';
 import { startRates, type RatesInstance } from './rates/server';
 import { startTonDevnet, type TonDevnet } from './ton/server';
 
-export type DevnetServiceName = 'evm' | 'ton' | 'electrum' | 'rates';
+export type DevnetServiceName = 'evm' | 'ton' | 'electrum' | 'rates' | 'indexer';
 
 export interface DevnetOptions {
   /** "fixed" uses DEVNET_PORTS; "ephemeral" lets each service pick free ports. */
@@ -21,12 +22,13 @@ export interface Devnet {
   ton?: TonDevnet;
   electrum?: ElectrumSimulator;
   rates?: RatesInstance;
+  indexer?: IndexerInstance;
   /** One line per service with its endpoints. */
   describe(): string[];
   stop(): Promise<void>;
 }
 
-export const ALL_DEVNET_SERVICES: DevnetServiceName[] = ['evm', 'ton', 'electrum', 'rates'];
+export const ALL_DEVNET_SERVICES: DevnetServiceName[] = ['evm', 'ton', 'electrum', 'rates', 'indexer'];
 
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const fixed = (options.ports ?? 'fixed') === 'fixed';
@@ -35,7 +37,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const devnet: Devnet = {
     describe: () => describe(devnet),
     stop: async () => {
-      const running = [devnet.rates, devnet.electrum, devnet.ton, devnet.evm].filter((service) => service !== undefined);
+      const running = [devnet.indexer, devnet.rates, devnet.electrum, devnet.ton, devnet.evm].filter((service) => service !== undefined);
       await Promise.allSettled(running.map((service) => service.stop()));
     },
   };
@@ -63,6 +65,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     );
   }
   if (wanted.has('rates')) starts.push(startRates({ port: port(DEVNET_PORTS.rates) }).then((rates) => (devnet.rates = rates)));
+  if (wanted.has('indexer')) starts.push(startIndexer({ port: port(DEVNET_PORTS.indexer) }).then((indexer) => (devnet.indexer = indexer)));
   const results = await Promise.allSettled(starts);
   const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (failure) {
@@ -85,6 +88,7 @@ function describe(devnet: Devnet): string[] {
     lines.push(`Electrum simulator (not a Bitcoin node): tcp ${e.host}:${e.tcpPort}, ${e.wsUrl}; fees and controls ${e.httpUrl}`);
   }
   if (devnet.rates) lines.push(`exchange rates: ${devnet.rates.baseUrl}`);
+  if (devnet.indexer) lines.push(`indexer: ${devnet.indexer.url} (data over POST /__devnet/load)`);
   return lines;
 }
 

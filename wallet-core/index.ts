@@ -9,3 +9,7 @@ export * from './orvik-salt';
 export * from './orvik-secret-manager-storage';
 export * from './seed-vault';
 export * from './seed-sync';
+export * from './base-units';
+export * from './quote-errors';
+export * from './indexer-client';
+export * from './orvik-service';

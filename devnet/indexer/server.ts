@@ -1,0 +1,355 @@
+// Devnet stand-in for the indexer web service, on 127.0.0.1 only:
+//   POST /api/<version>/batch/token-balances   [{blockchain, token, address}]         -> [{tokenBalance}]
+//   POST /api/<version>/batch/token-transfers  [{blockchain, token, address, limit}]  -> [{transfers}]
+// Both need the configured x-api-key (403 otherwise) and answer CORS for the browser build. It
+// serves the balances and transfers it is given: in-process, from a fixture file, or over the
+// control endpoints POST /__devnet/load | balance | transfer | clear | fault. Fault switches let
+// tests see how the app copes with an unhealthy indexer.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
+
+export interface IndexerBalance {
+  blockchain: string;
+  token: string;
+  address: string;
+  /** Whole tokens as decimal text. */
+  amount: string;
+}
+
+/** A transfer as the indexer reports it; it is listed for its sender's and its recipient's address. */
+export interface IndexerTransfer {
+  transactionHash: string;
+  from: string;
+  to: string;
+  /** Whole tokens as decimal text. */
+  amount: string;
+  token: string;
+  blockchain: string;
+  /** Seconds since the epoch; lists are newest first. */
+  timestamp: number;
+  [field: string]: unknown;
+}
+
+export interface IndexerData {
+  balances?: IndexerBalance[];
+  transfers?: IndexerTransfer[];
+}
+
+export type IndexerFault =
+  /** Every API request fails with this status. */
+  | { kind: 'status'; status: number }
+  /** Requests are held and never answered (until the server stops). */
+  | { kind: 'hang' }
+  /** Requests get this body with status 200 (for example text that is not JSON). */
+  | { kind: 'body'; body: string }
+  /** Answers keep only their first `keep` elements. */
+  | { kind: 'truncate'; keep: number };
+
+export interface IndexerRequest {
+  method: string;
+  path: string;
+  /** Header names as they arrived on the wire, in order. */
+  headerNames: string[];
+  headers: Record<string, string>;
+  bodyText: string;
+  body: unknown;
+}
+
+export interface IndexerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** The key every API request must carry in x-api-key (default: the app's build setting). */
+  apiKey?: string;
+  /** The API version in the paths (default "v1"). */
+  version?: string;
+  /** Initial data. */
+  data?: IndexerData;
+  /** A JSON file of IndexerData read at start. */
+  fixtureFile?: string;
+}
+
+export interface IndexerInstance {
+  /** Server origin, e.g. http://127.0.0.1:41234: the app's indexer URL. */
+  url: string;
+  port: number;
+  /** Every API request received (preflights and control requests excluded), oldest first. */
+  requests: IndexerRequest[];
+  /** Replaces all data. */
+  load(data: IndexerData): void;
+  /** Sets one balance (whole tokens as text). */
+  setBalance(balance: IndexerBalance): void;
+  addTransfer(transfer: IndexerTransfer): void;
+  clear(): void;
+  setFault(fault: IndexerFault | null): void;
+  stop(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 256 * 1024;
+const MAX_ITEMS = 500;
+export const MAX_TRANSFER_LIMIT = 100;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'accept, x-api-key, content-type',
+  'Access-Control-Max-Age': '600',
+};
+
+function send(res: ServerResponse, status: number, body: string, contentType = 'application/json'): void {
+  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+const sendJson = (res: ServerResponse, status: number, value: unknown): void => send(res, status, JSON.stringify(value));
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+// EVM addresses are case-insensitive hex; every other address form is compared as written.
+const addressKey = (address: string): string => (/^0x[0-9a-fA-F]{40}$/.test(address) ? address.toLowerCase() : address);
+const balanceKey = (blockchain: string, token: string, address: string): string => `${blockchain}|${token}|${addressKey(address)}`;
+
+interface Item {
+  blockchain: string;
+  token: string;
+  address: string;
+  limit: number;
+}
+
+/** The request's items, or an error text for a body that is not a list of items. */
+function readItems(body: unknown, withLimit: boolean): Item[] | string {
+  if (!Array.isArray(body)) return 'The body must be a JSON array of items';
+  if (body.length > MAX_ITEMS) return `At most ${MAX_ITEMS} items per request`;
+  const items: Item[] = [];
+  for (const entry of body) {
+    if (!isRecord(entry) || !isText(entry.blockchain) || !isText(entry.token) || !isText(entry.address)) {
+      return 'Every item needs blockchain, token and address';
+    }
+    let limit = MAX_TRANSFER_LIMIT;
+    if (withLimit && entry.limit !== undefined) {
+      if (typeof entry.limit !== 'number' || !Number.isInteger(entry.limit) || entry.limit < 1) return 'limit must be a positive integer';
+      limit = Math.min(entry.limit, MAX_TRANSFER_LIMIT);
+    }
+    items.push({ blockchain: entry.blockchain, token: entry.token, address: entry.address, limit });
+  }
+  return items;
+}
+
+function checkBalance(value: unknown): IndexerBalance {
+  if (!isRecord(value) || !isText(value.blockchain) || !isText(value.token) || !isText(value.address) || typeof value.amount !== 'string') {
+    throw new Error('A balance needs blockchain, token, address and amount (text)');
+  }
+  return { blockchain: value.blockchain, token: value.token, address: value.address, amount: value.amount };
+}
+
+function checkTransfer(value: unknown): IndexerTransfer {
+  if (
+    !isRecord(value) ||
+    !isText(value.transactionHash) ||
+    !isText(value.from) ||
+    typeof value.to !== 'string' ||
+    typeof value.amount !== 'string' ||
+    !isText(value.token) ||
+    !isText(value.blockchain) ||
+    typeof value.timestamp !== 'number'
+  ) {
+    throw new Error('A transfer needs transactionHash, from, to, amount (text), token, blockchain and timestamp (number)');
+  }
+  return { ...value } as IndexerTransfer;
+}
+
+function checkData(value: unknown): IndexerData {
+  if (!isRecord(value)) throw new Error('Indexer data must be an object with balances and transfers');
+  const balances = value.balances ?? [];
+  const transfers = value.transfers ?? [];
+  if (!Array.isArray(balances) || !Array.isArray(transfers)) throw new Error('balances and transfers must be lists');
+  return { balances: balances.map(checkBalance), transfers: transfers.map(checkTransfer) };
+}
+
+function checkFault(value: unknown): IndexerFault | null {
+  if (value === null || value === undefined) return null;
+  if (!isRecord(value)) throw new Error('Unknown fault');
+  const kind = value.kind;
+  if (kind === 'hang') return { kind };
+  if (kind === 'status' && typeof value.status === 'number' && value.status >= 100 && value.status <= 599) return { kind, status: value.status };
+  if (kind === 'body' && typeof value.body === 'string') return { kind, body: value.body };
+  if (kind === 'truncate' && typeof value.keep === 'number') return { kind, keep: value.keep };
+  throw new Error('Unknown fault');
+}
+
+export async function startIndexer(options: IndexerOptions = {}): Promise<IndexerInstance> {
+  const apiKey = options.apiKey ?? buildSettings.indexerApiKey;
+  const version = options.version ?? 'v1';
+  const prefix = `/api/${version}/batch/`;
+  const balances = new Map<string, string>();
+  let transfers: IndexerTransfer[] = [];
+  const requests: IndexerRequest[] = [];
+  const sockets = new Set<Socket>();
+  let fault: IndexerFault | null = null;
+
+  const load = (data: IndexerData): void => {
+    const checked = checkData(data);
+    balances.clear();
+    for (const balance of checked.balances ?? []) balances.set(balanceKey(balance.blockchain, balance.token, balance.address), balance.amount);
+    transfers = [...(checked.transfers ?? [])];
+  };
+  if (options.fixtureFile) load(JSON.parse(readFileSync(options.fixtureFile, 'utf8')) as IndexerData);
+  if (options.data) load(options.data);
+
+  const balanceAnswer = (items: Item[]): unknown[] =>
+    items.map(({ blockchain, token, address }) => ({
+      tokenBalance: { blockchain, token, address, amount: balances.get(balanceKey(blockchain, token, address)) ?? '0' },
+    }));
+
+  const transferAnswer = (items: Item[]): unknown[] =>
+    items.map(({ blockchain, token, address, limit }) => {
+      const own = addressKey(address);
+      const listed = transfers
+        .filter((t) => t.blockchain === blockchain && t.token === token && (addressKey(t.from) === own || addressKey(t.to) === own))
+        .sort((a, b) => b.timestamp - a.timestamp)
+        .slice(0, limit);
+      return { blockchain, token, address, transfers: listed };
+    });
+
+  function api(req: IncomingMessage, res: ServerResponse, path: string, record: IndexerRequest): void {
+    const kind = path.slice(prefix.length);
+    if (!path.startsWith(prefix) || (kind !== 'token-balances' && kind !== 'token-transfers')) return sendJson(res, 404, { error: 'Not found' });
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'Method not allowed' });
+    // The key is compared, never echoed or logged.
+    if (record.headers['x-api-key'] !== apiKey) return sendJson(res, 403, { error: 'Forbidden' });
+    if (fault?.kind === 'hang') return;
+    if (fault?.kind === 'status') return sendJson(res, fault.status, { error: 'Indexer unavailable' });
+    if (fault?.kind === 'body') return send(res, 200, fault.body);
+    const items = readItems(record.body, kind === 'token-transfers');
+    if (typeof items === 'string') return sendJson(res, 400, { error: items });
+    let answer = kind === 'token-balances' ? balanceAnswer(items) : transferAnswer(items);
+    if (fault?.kind === 'truncate') answer = answer.slice(0, Math.max(0, fault.keep));
+    sendJson(res, 200, answer);
+  }
+
+  function control(res: ServerResponse, path: string, body: unknown): void {
+    try {
+      if (path === '/__devnet/load') load(body as IndexerData);
+      else if (path === '/__devnet/balance') {
+        const balance = checkBalance(body);
+        balances.set(balanceKey(balance.blockchain, balance.token, balance.address), balance.amount);
+      } else if (path === '/__devnet/transfer') transfers.push(checkTransfer(body));
+      else if (path === '/__devnet/clear') load({});
+      else if (path === '/__devnet/fault') fault = checkFault(body);
+      else return sendJson(res, 404, { error: 'Not found' });
+      sendJson(res, 200, { ok: true });
+    } catch (error) {
+      sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { ...CORS_HEADERS, 'Access-Control-Allow-Private-Network': 'true' });
+        res.end();
+        return;
+      }
+      let bodyText: string;
+      try {
+        bodyText = req.method === 'POST' ? await readBody(req) : '';
+      } catch {
+        if (!res.destroyed) sendJson(res, 413, { error: 'Request too large' });
+        return;
+      }
+      const body = bodyText === '' ? undefined : parseJson(bodyText);
+      if (path.startsWith('/__devnet/') && req.method === 'POST') return control(res, path, body ?? null);
+      const headerNames = req.rawHeaders.filter((_, index) => index % 2 === 0);
+      const headers = Object.fromEntries(Object.entries(req.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : (value ?? '')]));
+      const record: IndexerRequest = { method: req.method ?? 'GET', path, headerNames, headers, bodyText, body };
+      requests.push(record);
+      api(req, res, path, record);
+    })().catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      let stopped: Promise<void> | undefined;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        port,
+        requests,
+        load,
+        setBalance: (balance) => {
+          const checked = checkBalance(balance);
+          balances.set(balanceKey(checked.blockchain, checked.token, checked.address), checked.amount);
+        },
+        addTransfer: (transfer) => {
+          transfers.push(checkTransfer(transfer));
+        },
+        clear: () => load({}),
+        setFault: (next) => {
+          fault = next;
+        },
+        stop: () => {
+          stopped ??= new Promise<void>((done) => {
+            server.close(() => done());
+            // Held (hanging) answers and keep-alive connections would keep close() waiting.
+            for (const socket of sockets) socket.destroy();
+          });
+          return stopped;
+        },
+      });
+    });
+  });
+}
+
+if (require.main === module) {
+  // npx tsx devnet/indexer/server.ts [fixture.json]
+  startIndexer({ port: DEVNET_PORTS.indexer, fixtureFile: process.argv[2] }).then(
+    (indexer) => {
+      console.log(`indexer at ${indexer.url}`);
+      const stop = (): void => void indexer.stop().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createPublicClient, erc20Abi, http, type Address } from 'viem';
+import { buildSettings } from '../app-config/build-settings';
+import { createChainsConfigLookup, getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
+import { startElectrumSimulator, type ElectrumSimulator } from '../devnet/electrum';
+import { startEvmStack, type EvmStack } from '../devnet/evm/stack';
+import { useMemoryPlatform } from '../platform/testing';
+import { OrvikService } from './orvik-service';
+import { INSUFFICIENT_BALANCE } from './quote-errors';
+import { createRecordingWorkletRuntime } from './testing/recording-worklet-runtime';
+import { SMART_CONTRACT_BALANCE_ADDRESSES } from './types';
+import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
+
+const DEVICE = '0123456789abcdef0123456789abcdef';
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const RECIPIENT = '0x00000000000000000000000000000000000b0b00';
+const BTC_RECIPIENT = 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4';
+const MANAGER = WORKLET_BUNDLES[InstanceEnum.orvikManager].fileName;
+const DOLK = SMART_CONTRACT_BALANCE_ADDRESSES.dolk.ethereum;
+
+describe('quotes and sends through the real worklets against the devnet chains', () => {
+  const recording = createRecordingWorkletRuntime();
+  const service = new OrvikService();
+  let stack: EvmStack;
+  let electrum: ElectrumSimulator;
+  const console0 = { error: console.error, info: console.info, warn: console.warn, log: console.log };
+
+  before(async () => {
+    for (const level of ['error', 'info', 'warn', 'log'] as const) console[level] = () => undefined;
+    [stack, electrum] = await Promise.all([startEvmStack({ chains: ['ethereum'] }), startElectrumSimulator()]);
+    useMemoryPlatform({ deviceId: DEVICE, workletRuntime: recording.runtime });
+    const chains = createChainsConfigLookup(
+      normalizeChainsConfig(
+        getChainsConfig({
+          ...buildSettings,
+          ethereumRpcUrl: stack.chains.ethereum!.rpcUrl,
+          bundlerUrl: stack.gatewayUrl,
+          electrumHost: electrum.host,
+          electrumPort: electrum.tcpPort,
+          electrumProtocol: 'tcp',
+          mempoolUrl: electrum.httpUrl,
+        }),
+      ),
+    );
+    service.setConfig({ indexer: { url: 'http://127.0.0.1:1', apiKey: 'k', version: 'v1' }, chains, enableCaching: true });
+    await service.initialize();
+    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+    await service.createWallet({ walletName: 'Main', prf: DEVICE });
+  });
+
+  after(async () => {
+    WorkletApi.terminateWorklet(InstanceEnum.orvikManager);
+    WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);
+    Object.assign(console, console0);
+    await Promise.all([stack?.stop(), electrum?.stop()]);
+  });
+
+  // Runs an operation whatever its outcome and gives the options of the request it sent.
+  async function sentOptions(run: () => Promise<unknown>, command: string): Promise<Record<string, unknown>> {
+    const mark = recording.requests.length;
+    await run().catch(() => undefined);
+    const sent = recording.requests.slice(mark).filter((r) => r.worklet === MANAGER && r.command === command);
+    assert.equal(sent.length, 1, `one ${command} request`);
+    return (sent[0].payload as { options: Record<string, unknown> }).options;
+  }
+
+  test('amounts are converted exactly on the requests that reach the worklet', async () => {
+    // [operation, amount, value or amount text sent]
+    const table: ['btc quote' | 'btc send' | 'token quote' | 'token send', number, string][] = [
+      ['btc quote', 0.1, '10000000'],
+      ['btc quote', 1e-8, '1'],
+      ['btc quote', 0.000001, '100'],
+      ['btc quote', 0.000001234, '123.4'],
+      ['btc quote', 0.123456789, '12345678.9'],
+      ['btc quote', 0, '0'],
+      ['btc quote', 1e13, '1e+21'],
+      ['btc send', 0.1, '10000000'],
+      ['btc send', 1e-8, '1'],
+      ['btc send', 0.000000015, '2'],
+      ['btc send', 0.000000005, '1'],
+      ['btc send', 0.123456789, '12345679'],
+      ['btc send', 21000000, '2100000000000000'],
+      ['btc send', 1e13, '1000000000000000000000'],
+      ['token send', 1.5, '1500000'],
+      ['token send', 2.0000005, '2000001'],
+      ['token send', 0.0000125, '13'],
+      ['token send', 0.0000004, '0'],
+      ['token send', 0.1 + 0.2, '300000'],
+      ['token send', 123456789.123456, '123456789123456'],
+      ['token quote', 0, '1000'],
+      ['token quote', 1.5, '1000'],
+      ['token quote', 987654.321, '1000'],
+    ];
+    for (const [operation, amount, expected] of table) {
+      const label = `${operation} ${amount}`;
+      if (operation === 'btc quote') {
+        const options = await sentOptions(() => service.quoteSendByNetwork('bitcoin', 0, amount, BTC_RECIPIENT, 'btc'), 'quoteSendTransaction');
+        assert.deepEqual(options, { to: BTC_RECIPIENT, value: expected }, label);
+        const memo = await sentOptions(() => service.quoteSendByNetworkWithMemo('bitcoin', 0, amount, BTC_RECIPIENT, 'btc', 'Tavro'), 'quoteSendTransactionWithMemo');
+        assert.deepEqual(memo, { to: BTC_RECIPIENT, value: expected, memo: 'Tavro', confirmationTarget: 1 }, label);
+        const raw = await sentOptions(() => service.quoteSendByNetworkTX('bitcoin', 0, amount, BTC_RECIPIENT, 'btc'), 'quoteSendTransactionTX');
+        assert.deepEqual(raw, { to: BTC_RECIPIENT, value: expected, confirmationTarget: 1 }, label);
+      } else if (operation === 'btc send') {
+        const options = await sentOptions(() => service.sendByNetwork('bitcoin', 0, amount, BTC_RECIPIENT, 'btc'), 'sendTransaction');
+        assert.deepEqual(options, { to: BTC_RECIPIENT, value: expected }, label);
+        const memo = await sentOptions(() => service.sendByNetworkWithMemo('bitcoin', 0, amount, BTC_RECIPIENT, 'btc', 'Tavro'), 'sendTransactionWithMemo');
+        assert.deepEqual(memo, { to: BTC_RECIPIENT, value: expected, memo: 'Tavro', confirmationTarget: 1 }, label);
+      } else if (operation === 'token send') {
+        const options = await sentOptions(() => service.sendByNetwork('ethereum', 0, amount, RECIPIENT, 'dolk'), 'abstractedAccountTransfer');
+        assert.deepEqual(options, { recipient: RECIPIENT, token: DOLK, amount: expected }, label);
+      } else {
+        const options = await sentOptions(() => service.quoteSendByNetwork('ethereum', 0, amount, RECIPIENT, 'dolk'), 'abstractedAccountQuoteTransfer');
+        assert.deepEqual(options, { recipient: RECIPIENT, token: DOLK, amount: expected }, label);
+      }
+    }
+  });
+
+  test('a dollar-token quote and send on ethereum: empty account, then funded', async () => {
+    const { address } = await service.getAssetAddress('ethereum', 0);
+    // Empty: the account's own text is mapped for the quote and passed whole for the send.
+    await assert.rejects(service.quoteSendByNetwork('ethereum', 0, 1, RECIPIENT, 'dolk'), { message: INSUFFICIENT_BALANCE });
+    await assert.rejects(service.sendByNetwork('ethereum', 0, 1, RECIPIENT, 'dolk'), (error: Error) => {
+      assert.notEqual(error.message, INSUFFICIENT_BALANCE);
+      assert.match(error.message, /Insufficient balance/);
+      return true;
+    });
+
+    await stack.mint('ethereum', 'dolk', address as Address, 10_000_000n);
+    const mark = recording.requests.length;
+    const fee = await service.quoteSendByNetwork('ethereum', 0, 3, RECIPIENT, 'dolk');
+    assert.ok(fee > 0 && fee < 5, `fee ${fee} in whole tokens`);
+    const quoteRequest = recording.requests.slice(mark).find((r) => r.command === 'abstractedAccountQuoteTransfer');
+    assert.deepEqual(quoteRequest?.payload, {
+      network: 'ethereum',
+      accountIndex: 0,
+      options: { recipient: RECIPIENT, token: DOLK, amount: '1000' },
+      config: { paymasterToken: { address: DOLK } },
+    });
+
+    const result = await service.sendByNetwork('ethereum', 0, 1.5, RECIPIENT, 'dolk');
+    assert.deepEqual(Object.keys(result), ['hash', 'fee']);
+    assert.match(result.hash, /^0x[0-9a-f]{64}$/);
+    assert.match(String(result.fee), /^[1-9]\d*$/, 'the fee stays in base units, as the worklet gave it');
+    const client = createPublicClient({ transport: http(stack.chains.ethereum!.rpcUrl) });
+    const balanceOf = (owner: string) => client.readContract({ address: DOLK as Address, abi: erc20Abi, functionName: 'balanceOf', args: [owner as Address] });
+    assert.equal(await balanceOf(RECIPIENT), 1_500_000n);
+    assert.equal(await balanceOf(address), 10_000_000n - 1_500_000n - BigInt(result.fee));
+  });
+});

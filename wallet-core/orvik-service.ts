@@ -1,0 +1,386 @@
+// The app's one wallet service: holds the wallet configuration, starts the two worklets and keeps
+// their clients, starts the wallet in the wallet-manager worklet from the stored recovery phrase,
+// resolves addresses, quotes and sends transfers, and reads balances and transfers from the indexer.
+// The seed operations are the seed vault's; the service hands it its own secret-manager client.
+import {
+  TOKEN_BASE_UNITS,
+  TOKEN_QUOTE_AMOUNT,
+  SATOSHIS_PER_BITCOIN,
+  bitcoinQuoteValue,
+  feeInWholeUnits,
+  sendBaseUnits,
+} from './base-units';
+import {
+  INDEXER_TIMEOUT_MS,
+  buildBalanceItems,
+  parseBalanceAnswer,
+  parseTransferAnswer,
+  planTransfers,
+  postIndexer,
+  type IndexerSettings,
+} from './indexer-client';
+import { ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT, ORVIK_STORAGE_SEED, OrvikSecretManagerStorage } from './orvik-secret-manager-storage';
+import { mapQuoteError } from './quote-errors';
+import type { SecretManagerClient } from './secret-manager-client';
+import { SeedVault } from './seed-vault';
+import {
+  AssetAddressMap,
+  AssetTicker,
+  NetworkType,
+  SMART_CONTRACT_BALANCE_ADDRESSES,
+  getDenominationValue,
+  type AddressMap,
+  type BalanceMap,
+  type TransferMap,
+  type WalletRecord,
+} from './types';
+import type { AddressResult, BitcoinSendOptions, SendResult, TokenTransferRequest, WalletManagerClient } from './wallet-manager-client';
+import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
+
+export interface OrvikServiceConfig {
+  indexer: { url: string; apiKey: string; version?: string };
+  /** The chains config lookup (normalised), sent to the wallet-manager worklet as JSON text. */
+  chains: object;
+  enableCaching: boolean;
+}
+
+export interface WalletManagerCacheEntry {
+  orvik: WalletManagerClient;
+  data: WalletRecord;
+}
+
+export interface CreateWalletArgs {
+  walletName: string;
+  prf: string;
+  /**
+   * Whether an empty vault may be given a new seed: only a wallet creation may; an unlock never
+   * makes new seed material (it would silently replace the user's wallet).
+   */
+  allowNewSeed?: boolean;
+}
+
+export const MANAGER_NOT_INITIALIZED = 'ORVIK Manager not initialized';
+export const MANAGER_NOT_INITIALIZED_AFTER_CREATION = 'ORVIK Manager not initialized after wallet creation';
+export const CONFIG_NOT_SET = 'ORVIK Service config not set';
+export const CHAINS_CONFIG_NOT_SET = 'Chains config not set';
+export const UNSUPPORTED_NETWORK = 'Unsupported network';
+export const NO_WALLET_FOR_SEND = 'No wallet found. Please create or import a wallet first before sending transactions.';
+export const SECRET_MANAGER_CLIENT_MISSING = 'The secret-manager client was not set up';
+export const WALLET_MANAGER_CLIENT_MISSING = 'The wallet-manager client was not set up';
+export const NO_STORED_SEED = 'No recovery phrase is stored on this device. Restore the wallet with its recovery phrase.';
+export const INCOMPLETE_STORED_SEED = 'The stored wallet on this device is incomplete. Restore the wallet with its recovery phrase.';
+
+/** The only readiness step the worklets get: their bundles load within this wait. */
+export const WORKLET_SETTLE_MS = 200;
+
+const TOKEN_NETWORKS: readonly string[] = [NetworkType.ETHEREUM, NetworkType.POLYGON, NetworkType.ARBITRUM, NetworkType.TON];
+const EVM_NETWORKS: readonly string[] = [NetworkType.ETHEREUM, NetworkType.POLYGON, NetworkType.ARBITRUM];
+const WORKLET_NETWORK_NAMES: readonly string[] = ['bitcoin', 'ethereum', 'ton', 'polygon', 'arbitrum', 'solana', 'tron'];
+
+/** The wallet-manager's network name: its own for the known ones, "bitcoin" for any other ("lightning"). */
+export function toNetwork(network: string): string {
+  return WORKLET_NETWORK_NAMES.includes(network) ? network : NetworkType.SEGWIT;
+}
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class OrvikService {
+  private static instance: OrvikService | null = null;
+
+  static getInstance(): OrvikService {
+    if (!OrvikService.instance) OrvikService.instance = new OrvikService();
+    return OrvikService.instance;
+  }
+
+  walletManagerCache: Map<string, WalletManagerCacheEntry> = new Map();
+  isInitialized = false;
+  orvikManager: WalletManagerClient | null = null;
+  secretManager: SecretManagerClient | null = null;
+  config?: OrvikServiceConfig;
+  /** Bound of each indexer request. */
+  indexerTimeoutMs = INDEXER_TIMEOUT_MS;
+
+  private readonly vault = new SeedVault({
+    serviceClient: () => this.secretManager,
+    onCleared: () => this.walletManagerCache.clear(),
+  });
+
+  // ----- configuration
+
+  /** A field given replaces the stored field whole. */
+  setConfig(config: Partial<OrvikServiceConfig>): void {
+    this.config = { ...this.config, ...config } as OrvikServiceConfig;
+  }
+
+  private requireConfig(): OrvikServiceConfig {
+    if (!this.config) throw new Error(CONFIG_NOT_SET);
+    return this.config;
+  }
+
+  getIndexerUrl(): string {
+    return this.requireConfig().indexer?.url;
+  }
+
+  getIndexerVersion(): string | undefined {
+    return this.requireConfig().indexer?.version;
+  }
+
+  getIndexerApiKey(): string {
+    return this.requireConfig().indexer?.apiKey;
+  }
+
+  getChainsConfig(): object {
+    const { chains } = this.requireConfig();
+    if (!chains) throw new Error(CHAINS_CONFIG_NOT_SET);
+    return chains;
+  }
+
+  // ----- start
+
+  async initialize(): Promise<void> {
+    if (this.isInitialized) return;
+    try {
+      for (const name of [InstanceEnum.orvikSecretManager, InstanceEnum.orvikManager]) {
+        const { fileName, source } = WORKLET_BUNDLES[name];
+        WorkletApi.startWorklet(name, fileName, source);
+      }
+      await delay(WORKLET_SETTLE_MS);
+      this.secretManager = WorkletApi.clientInstances[InstanceEnum.orvikSecretManager];
+      this.orvikManager = WorkletApi.clientInstances[InstanceEnum.orvikManager];
+      if (!this.secretManager) throw new Error(SECRET_MANAGER_CLIENT_MISSING);
+      if (!this.orvikManager) throw new Error(WALLET_MANAGER_CLIENT_MISSING);
+      this.isInitialized = true;
+    } catch (error) {
+      console.error('Failed to initialize ORVIK services:', error);
+      this.isInitialized = false;
+      throw error;
+    }
+  }
+
+  // ----- seed (the vault's operations)
+
+  createSeed(args: { prf: string }): Promise<string> {
+    return this.vault.createSeed(args);
+  }
+
+  importSeedPhrase(args: { prf: string; seedPhrase: string }): Promise<boolean> {
+    return this.vault.importSeedPhrase(args);
+  }
+
+  retrieveSeed(passkey: string): Promise<string | null> {
+    return this.vault.retrieveSeed(passkey);
+  }
+
+  clearWallet(): Promise<void> {
+    return this.vault.clearWallet();
+  }
+
+  // ----- wallet
+
+  /** Starts the wallet of the stored phrase in the wallet-manager worklet; a new record every call. */
+  async createWallet({ walletName, prf, allowNewSeed = false }: CreateWalletArgs): Promise<WalletRecord> {
+    let seedPhrase = await this.retrieveSeed(prf);
+    if (seedPhrase === null) {
+      // A new seed only where nothing at all is stored: items that exist but cannot be read into a
+      // phrase are the user's wallet, and an unlock never replaces it.
+      const stored = await this.storedVaultItems();
+      if (stored > 0) throw new Error(INCOMPLETE_STORED_SEED);
+      if (!allowNewSeed) throw new Error(NO_STORED_SEED);
+      seedPhrase = await this.createSeed({ prf });
+    }
+    const record: WalletRecord = {
+      id: `wallet_${Date.now()}`,
+      name: walletName,
+      enabledAssets: [AssetTicker.BTC, AssetTicker.DOLK, AssetTicker.GOLK],
+    };
+    const client = WorkletApi.clientInstances[InstanceEnum.orvikManager];
+    if (!client) throw new Error(MANAGER_NOT_INITIALIZED_AFTER_CREATION);
+    await client.workletStart({ enableDebugLogs: 0, seedPhrase, config: JSON.stringify(this.getChainsConfig()) });
+    this.orvikManager = client;
+    this.walletManagerCache.set(record.id, { orvik: client, data: record });
+    return record;
+  }
+
+  private async storedVaultItems(): Promise<number> {
+    let count = 0;
+    for (const key of [ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SEED, ORVIK_STORAGE_SALT]) {
+      if (await OrvikSecretManagerStorage.hasKey(key)) count += 1;
+    }
+    return count;
+  }
+
+  private requireManager(): WalletManagerClient {
+    if (!this.orvikManager) throw new Error(MANAGER_NOT_INITIALIZED);
+    return this.orvikManager;
+  }
+
+  /** The plain account's address on bitcoin, the smart or gasless account's elsewhere. */
+  async getAssetAddress(network: string, accountIndex: number): Promise<AddressResult> {
+    const manager = this.requireManager();
+    const request = { network: toNetwork(network), accountIndex };
+    return network === NetworkType.SEGWIT ? manager.getAddress(request) : manager.getAbstractedAddress(request);
+  }
+
+  /** The address map of the assets; a network that cannot be resolved is null. */
+  async resolveWalletAddresses(assets: readonly string[], accountIndex = 0): Promise<AddressMap> {
+    this.requireManager();
+    const networks: string[] = [];
+    const requests: Promise<AddressResult>[] = [];
+    for (const asset of assets) {
+      const table = Object.prototype.hasOwnProperty.call(AssetAddressMap, asset) ? AssetAddressMap[asset as AssetTicker] : {};
+      for (const network of Object.keys(table)) {
+        networks.push(network);
+        requests.push(this.getAssetAddress(network, accountIndex));
+      }
+    }
+    const answers = await Promise.allSettled(requests);
+    const map: Record<string, string | null> = {};
+    networks.forEach((network, index) => {
+      const answer = answers[index];
+      const address = answer.status === 'fulfilled' ? (answer.value as Partial<AddressResult> | null)?.address : undefined;
+      if (typeof address === 'string' && address !== '') {
+        map[network] = address;
+        return;
+      }
+      const failure = answer.status === 'rejected' ? answer.reason : new Error('The answer carries no address');
+      console.error(`Error while resolving wallet address ${network} - err - `, failure);
+      map[network] = null;
+    });
+    // The smart account has one address on the three EVM chains.
+    if (networks.some((network) => EVM_NETWORKS.includes(network))) {
+      const ethereum = map[NetworkType.ETHEREUM] ?? null;
+      map[NetworkType.POLYGON] = ethereum;
+      map[NetworkType.ARBITRUM] = ethereum;
+    }
+    return map as AddressMap;
+  }
+
+  getDenominationValue(asset: string): number {
+    return getDenominationValue(asset);
+  }
+
+  // ----- quotes and sends
+
+  private tokenContract(asset: string, network: string): string {
+    const row = Object.prototype.hasOwnProperty.call(SMART_CONTRACT_BALANCE_ADDRESSES, asset)
+      ? SMART_CONTRACT_BALANCE_ADDRESSES[asset as AssetTicker.DOLK | AssetTicker.GOLK]
+      : undefined;
+    const contract = row ? (row as Record<string, string | undefined>)[network] : undefined;
+    if (!contract) throw new Error(`No token contract for ${asset} on ${network}`);
+    return contract;
+  }
+
+  private tokenRequest(network: string, accountIndex: number, to: string, asset: string, amount: string): TokenTransferRequest {
+    const token = this.tokenContract(asset, network);
+    return { network, accountIndex, options: { recipient: to, token, amount }, config: { paymasterToken: { address: token } } };
+  }
+
+  private async quote(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string | null): Promise<number> {
+    try {
+      const manager = this.requireManager();
+      if (network === NetworkType.SEGWIT) {
+        const value = bitcoinQuoteValue(amount);
+        const { fee } =
+          memo === null
+            ? await manager.quoteSendTransaction({ network: NetworkType.SEGWIT, accountIndex, options: { to, value } })
+            : await manager.quoteSendTransactionWithMemo({ network: NetworkType.SEGWIT, accountIndex, options: { to, value, memo, confirmationTarget: 1 } });
+        return feeInWholeUnits(fee, SATOSHIS_PER_BITCOIN);
+      }
+      if (TOKEN_NETWORKS.includes(network)) {
+        const { fee } = await manager.abstractedAccountQuoteTransfer(this.tokenRequest(network, accountIndex, to, asset, TOKEN_QUOTE_AMOUNT));
+        return feeInWholeUnits(fee, TOKEN_BASE_UNITS);
+      }
+      throw new Error(UNSUPPORTED_NETWORK);
+    } catch (error) {
+      throw mapQuoteError(error);
+    }
+  }
+
+  /** The fee of a transfer in whole tokens of the sent asset. */
+  quoteSendByNetwork(network: string, accountIndex: number, amount: number, to: string, asset: string): Promise<number> {
+    return this.quote(network, accountIndex, amount, to, asset, null);
+  }
+
+  /** As quoteSendByNetwork; the memo is used on bitcoin only. */
+  quoteSendByNetworkWithMemo(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string): Promise<number> {
+    return this.quote(network, accountIndex, amount, to, asset, memo);
+  }
+
+  private async rawQuote(network: string, accountIndex: number, amount: number, to: string, memo: string | null): Promise<unknown> {
+    try {
+      const manager = this.requireManager();
+      if (network !== NetworkType.SEGWIT) {
+        const command = memo === null ? 'quoteSendTransactionTX' : 'quoteSendTransactionWithMemoTX';
+        throw new Error(`${command} is only supported for Bitcoin (SEGWIT) network`);
+      }
+      const value = bitcoinQuoteValue(amount);
+      const options: BitcoinSendOptions = memo === null ? { to, value, confirmationTarget: 1 } : { to, value, memo, confirmationTarget: 1 };
+      const request = { network: NetworkType.SEGWIT, accountIndex, options };
+      const result = memo === null ? await manager.quoteSendTransactionTX(request) : await manager.quoteSendTransactionWithMemoTX(request);
+      if (typeof result === 'string') return result;
+      const txHex = (result as { txHex?: unknown } | null)?.txHex;
+      return typeof txHex === 'string' && txHex !== '' ? txHex : result;
+    } catch (error) {
+      throw mapQuoteError(error);
+    }
+  }
+
+  /** Bitcoin only: the signed raw transaction as hex text, not broadcast. */
+  quoteSendByNetworkTX(network: string, accountIndex: number, amount: number, to: string, asset: string): Promise<unknown> {
+    void asset;
+    return this.rawQuote(network, accountIndex, amount, to, null);
+  }
+
+  quoteSendByNetworkWithMemoTX(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string): Promise<unknown> {
+    void asset;
+    return this.rawQuote(network, accountIndex, amount, to, memo);
+  }
+
+  private async send(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string | null): Promise<SendResult> {
+    const manager = this.requireManager();
+    if (this.walletManagerCache.size === 0) throw new Error(NO_WALLET_FOR_SEND);
+    if (network === NetworkType.SEGWIT) {
+      const value = sendBaseUnits(amount, SATOSHIS_PER_BITCOIN);
+      return memo === null
+        ? manager.sendTransaction({ network: NetworkType.SEGWIT, accountIndex, options: { to, value } })
+        : manager.sendTransactionWithMemo({ network: NetworkType.SEGWIT, accountIndex, options: { to, value, memo, confirmationTarget: 1 } });
+    }
+    if (TOKEN_NETWORKS.includes(network)) {
+      return manager.abstractedAccountTransfer(this.tokenRequest(network, accountIndex, to, asset, sendBaseUnits(amount, TOKEN_BASE_UNITS)));
+    }
+    throw new Error(UNSUPPORTED_NETWORK);
+  }
+
+  /** Sends the transfer; the wallet-manager's {hash, fee} (fee in base units) comes back unchanged. */
+  sendByNetwork(network: string, accountIndex: number, amount: number, to: string, asset: string): Promise<SendResult> {
+    return this.send(network, accountIndex, amount, to, asset, null);
+  }
+
+  sendByNetworkWithMemo(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string): Promise<SendResult> {
+    return this.send(network, accountIndex, amount, to, asset, memo);
+  }
+
+  // ----- indexer
+
+  private indexerSettings(): IndexerSettings {
+    return { url: this.getIndexerUrl(), version: this.getIndexerVersion() ?? 'v1', apiKey: this.getIndexerApiKey() };
+  }
+
+  async resolveWalletBalances(assets: readonly string[], addressMap: AddressMap): Promise<BalanceMap> {
+    const settings = this.indexerSettings();
+    const items = buildBalanceItems(assets, addressMap);
+    const answer = await postIndexer(settings, '/batch/token-balances', items, 'balances', { timeoutMs: this.indexerTimeoutMs });
+    return parseBalanceAnswer(answer);
+  }
+
+  async resolveWalletTransactions(assets: readonly string[], addressMap: AddressMap): Promise<TransferMap> {
+    const settings = this.indexerSettings();
+    const plan = planTransfers(assets, addressMap);
+    const answer = await postIndexer(settings, '/batch/token-transfers', plan.items, 'transactions', { timeoutMs: this.indexerTimeoutMs });
+    return parseTransferAnswer(answer, plan);
+  }
+}
+
+/** The app's wallet service. */
+export const ORVIKService = OrvikService.getInstance();
+export const orvikService = ORVIKService;

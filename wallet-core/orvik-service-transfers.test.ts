@@ -3,7 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import { createPublicClient, erc20Abi, http, type Address } from 'viem';
 import { buildSettings } from '../app-config/build-settings';
 import { createChainsConfigLookup, getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
+import * as bitcoin from 'bitcoinjs-lib';
 import { startElectrumSimulator, type ElectrumSimulator } from '../devnet/electrum';
+import { TestKey } from '../devnet/electrum/test-keys';
 import { startEvmStack, type EvmStack } from '../devnet/evm/stack';
 import { useMemoryPlatform } from '../platform/testing';
 import { OrvikService } from './orvik-service';
@@ -28,7 +30,7 @@ describe('quotes and sends through the real worklets against the devnet chains',
 
   before(async () => {
     for (const level of ['error', 'info', 'warn', 'log'] as const) console[level] = () => undefined;
-    [stack, electrum] = await Promise.all([startEvmStack({ chains: ['ethereum'] }), startElectrumSimulator()]);
+    [stack, electrum] = await Promise.all([startEvmStack({ chains: ['ethereum'] }), startElectrumSimulator({ feeEstimate: 0.00002 })]);
     useMemoryPlatform({ deviceId: DEVICE, workletRuntime: recording.runtime });
     const chains = createChainsConfigLookup(
       normalizeChainsConfig(
@@ -146,5 +148,24 @@ describe('quotes and sends through the real worklets against the devnet chains',
     const balanceOf = (owner: string) => client.readContract({ address: DOLK as Address, abi: erc20Abi, functionName: 'balanceOf', args: [owner as Address] });
     assert.equal(await balanceOf(RECIPIENT), 1_500_000n);
     assert.equal(await balanceOf(address), 10_000_000n - 1_500_000n - BigInt(result.fee));
+  });
+
+  test('a bitcoin quote and a memo send against the Electrum simulator: empty wallet, then funded', async () => {
+    const { address } = await service.getAssetAddress('bitcoin', 0);
+    const taproot = new TestKey('p2tr').address(bitcoin.networks.bitcoin);
+    // The planner's own texts carry its marker and pass as they are.
+    await assert.rejects(service.quoteSendByNetworkWithMemo('bitcoin', 0, 0.001, taproot, 'btc', 'Tavro'), (error: Error) => {
+      assert.match(error.message, /LOCAL PACKAGE ACTIVE/);
+      return true;
+    });
+    electrum.faucet(address, 1_000_000n);
+    electrum.mine(1);
+    const fee = await service.quoteSendByNetworkWithMemo('bitcoin', 0, 0.004, taproot, 'btc', 'Tavro');
+    assert.ok(fee > 0 && fee < 0.0001, `fee ${fee} in whole bitcoin`);
+    assert.equal(Math.round(fee * 1e8), fee * 1e8, 'a whole number of satoshis');
+    const sent = await service.sendByNetworkWithMemo('bitcoin', 0, 0.004, taproot, 'btc', 'Tavro');
+    assert.match(sent.hash, /^[0-9a-f]{64}$/);
+    assert.ok(electrum.chain.mempoolTxids.includes(sent.hash), 'the simulator accepted the transaction');
+    assert.equal(Number(sent.fee), Math.round(fee * 1e8), 'the send pays the quoted fee, in satoshis');
   });
 });

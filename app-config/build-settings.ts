@@ -36,6 +36,9 @@ const env = {
   MEMPOOL_URL: process.env.EXPO_PUBLIC_MEMPOOL_URL,
   TRON_GASFREE_URL: process.env.EXPO_PUBLIC_TRON_GASFREE_URL,
   DEVNET_PORT_OFFSET: process.env.EXPO_PUBLIC_DEVNET_PORT_OFFSET,
+  SOURCE_REPO_URL: process.env.EXPO_PUBLIC_SOURCE_REPO_URL,
+  KIT_DOCS_URL: process.env.EXPO_PUBLIC_KIT_DOCS_URL,
+  UI_KIT_REPO_URL: process.env.EXPO_PUBLIC_UI_KIT_REPO_URL,
 };
 
 // A page, or a Web Worker started by one (only browser workers have importScripts).
@@ -120,6 +123,12 @@ export const buildSettings = {
   electrumPort: Number(pick(env.ELECTRUM_PORT, String(isBrowser ? DEVNET_PORTS.electrumWs : DEVNET_PORTS.electrumTcp))),
   mempoolUrl: pick(env.MEMPOOL_URL, local(DEVNET_PORTS.mempool)),
   tronGasfreeUrl: pick(env.TRON_GASFREE_URL, local(DEVNET_PORTS.tronGasfree)),
+  // The wallet home's link cards; the defaults are placeholders on a reserved example domain.
+  links: {
+    sourceRepo: pick(env.SOURCE_REPO_URL, 'https://code.example.org/tavro/tavro-wallet'),
+    kitDocs: pick(env.KIT_DOCS_URL, 'https://docs.example.org/tavro-kit'),
+    uiKitRepo: pick(env.UI_KIT_REPO_URL, 'https://code.example.org/tavro/ui-kit'),
+  },
 };
 
 export type BuildSettings = typeof buildSettings;

@@ -82,6 +82,8 @@ describe('WalletManagerEvm against anvil', () => {
     const { hash, fee } = await account.sendTransaction({ to: RECIPIENT, value: value.toString() });
     assert.match(hash, /^0x[0-9a-f]{64}$/);
     assert.equal(fee, quoted);
+    // anvil mines on its own schedule under load: wait for the block, then read it through the account.
+    await client.waitForTransactionReceipt({ hash: hash as Hex });
     const receipt = await account.getTransactionReceipt(hash);
     assert.ok(receipt);
     assert.equal(receipt.status, 'success');

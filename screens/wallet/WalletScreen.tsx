@@ -239,7 +239,7 @@ export function WalletScreen() {
 
         <View style={styles.section}>
           <View style={styles.sectionTitleRow}>
-            <Text style={styles.sectionTitle}>Activity</Text>
+            <Text style={[styles.sectionTitle, styles.inRow]}>Activity</Text>
             {transactions.isLoading ? (
               <ActivityIndicator size="small" color={colors.primary} style={styles.busy} testID="transactions-loading-indicator" />
             ) : null}
@@ -296,6 +296,7 @@ const styles = StyleSheet.create({
   section: { marginBottom: 24 },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   sectionTitle: { color: colors.text, fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  inRow: { marginBottom: 0 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -15,6 +15,8 @@ export interface DevnetOptions {
   ports?: 'fixed' | 'ephemeral';
   /** Services to start; all of them by default. */
   services?: DevnetServiceName[];
+  /** A fixture file the indexer serves from, read again whenever it changes. */
+  indexerFixtureFile?: string;
 }
 
 export interface Devnet {
@@ -65,7 +67,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     );
   }
   if (wanted.has('rates')) starts.push(startRates({ port: port(DEVNET_PORTS.rates) }).then((rates) => (devnet.rates = rates)));
-  if (wanted.has('indexer')) starts.push(startIndexer({ port: port(DEVNET_PORTS.indexer) }).then((indexer) => (devnet.indexer = indexer)));
+  if (wanted.has('indexer')) starts.push(startIndexer({ port: port(DEVNET_PORTS.indexer), fixtureFile: options.indexerFixtureFile }).then((indexer) => (devnet.indexer = indexer)));
   const results = await Promise.allSettled(starts);
   const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (failure) {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -181,6 +181,51 @@ describe('devnet indexer', () => {
       writeFileSync(file, JSON.stringify({ balances: [{ blockchain: 'bitcoin' }] }));
       await assert.rejects(startIndexer({ fixtureFile: file }), /A balance needs/);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a fixture file written after start, and rewritten, is served for its addresses; a broken rewrite keeps the data', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'indexer-fixture-'));
+    const file = join(dir, 'wallet.json');
+    // Written whole: to a temporary name, then renamed into place.
+    const write = (data: unknown, raw?: string) => {
+      writeFileSync(`${file}.tmp`, raw ?? JSON.stringify(data));
+      renameSync(`${file}.tmp`, file);
+    };
+    const own = await startIndexer({ fixtureFile: file });
+    const logged: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void logged.push(args.join(' '));
+    try {
+      const items = [
+        { blockchain: 'ethereum', token: 'dolk', address: ADDRESS.toLowerCase() },
+        { blockchain: 'bitcoin', token: 'btc', address: 'bc1qwallet' },
+      ];
+      const balances = async () => ((await post(`${own.url}/api/v1/batch/token-balances`, items, withKey)).body as { tokenBalance: { amount: string } }[]).map((e) => e.tokenBalance.amount);
+      const transfers = async () =>
+        ((await post(`${own.url}/api/v1/batch/token-transfers`, items.map((item) => ({ ...item, limit: 100 })), withKey)).body as { transfers: IndexerTransfer[] }[]).map((e) =>
+          e.transfers.map((t) => t.transactionHash),
+        );
+      assert.deepEqual(await balances(), ['0', '0'], 'no file yet: nothing held');
+
+      write({
+        balances: [{ blockchain: 'ethereum', token: 'dolk', address: ADDRESS, amount: '7.5' }],
+        transfers: [transfer('0xa', '0x9999999999999999999999999999999999999999', ADDRESS, 10), transfer('0xb', ADDRESS, '0x1', 20)],
+      });
+      assert.deepEqual(await balances(), ['7.5', '0']);
+      assert.deepEqual(await transfers(), [['0xb', '0xa'], []]);
+
+      write({ balances: [{ blockchain: 'bitcoin', token: 'btc', address: 'bc1qwallet', amount: '0.25' }], transfers: [transfer('0xc', 'bc1qother', 'bc1qwallet', 5, 'btc', 'bitcoin')] });
+      assert.deepEqual(await balances(), ['0', '0.25'], 'the rewrite replaces the data');
+      assert.deepEqual(await transfers(), [[], ['0xc']]);
+
+      write(null, '{"balances": [');
+      assert.deepEqual(await balances(), ['0', '0.25'], 'a broken file leaves the data');
+      assert.ok(logged.some((line) => String(line).includes('fixture')), 'and says so');
+    } finally {
+      console.error = original;
+      await own.stop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -3,9 +3,10 @@
 //   POST /api/<version>/batch/token-transfers  [{blockchain, token, address, limit}]  -> [{transfers}]
 // Both need the configured x-api-key (403 otherwise) and answer CORS for the browser build. It
 // serves the balances and transfers it is given: in-process, from a fixture file, or over the
-// control endpoints POST /__devnet/load | balance | transfer | clear | fault. Fault switches let
-// tests see how the app copes with an unhealthy indexer.
-import { readFileSync } from 'node:fs';
+// control endpoints POST /__devnet/load | balance | transfer | clear | fault. A fixture file is
+// read again whenever it changes, so a test can write it once it knows the wallet's addresses.
+// Fault switches let tests see how the app copes with an unhealthy indexer.
+import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
@@ -66,7 +67,10 @@ export interface IndexerOptions {
   version?: string;
   /** Initial data. */
   data?: IndexerData;
-  /** A JSON file of IndexerData read at start. */
+  /**
+   * A JSON file of IndexerData, read at start when it exists and again before an answer whenever
+   * it has changed (write it whole, for example to a temporary name and then renamed into place).
+   */
   fixtureFile?: string;
 }
 
@@ -221,7 +225,37 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
     for (const balance of checked.balances ?? []) balances.set(balanceKey(balance.blockchain, balance.token, balance.address), balance.amount);
     transfers = [...(checked.transfers ?? [])];
   };
-  if (options.fixtureFile) load(JSON.parse(readFileSync(options.fixtureFile, 'utf8')) as IndexerData);
+  // The file's modification time and size when it was last loaded.
+  let fixtureStamp: string | null = null;
+  const fixtureFile = options.fixtureFile;
+  const stampOf = (file: string): string | null => {
+    try {
+      const stat = statSync(file);
+      return `${stat.mtimeMs}:${stat.size}`;
+    } catch {
+      return null;
+    }
+  };
+  const loadFixture = (file: string, stamp: string): void => {
+    load(JSON.parse(readFileSync(file, 'utf8')) as IndexerData);
+    fixtureStamp = stamp;
+  };
+  // A changed file replaces the data; one that cannot be read or checked leaves the data as it
+  // was and is tried again at the next request.
+  const refreshFixture = (): void => {
+    if (!fixtureFile) return;
+    const stamp = stampOf(fixtureFile);
+    if (stamp === null || stamp === fixtureStamp) return;
+    try {
+      loadFixture(fixtureFile, stamp);
+    } catch (error) {
+      console.error(`[devnet indexer] fixture ${fixtureFile} not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  if (fixtureFile) {
+    const stamp = stampOf(fixtureFile);
+    if (stamp !== null) loadFixture(fixtureFile, stamp);
+  }
   if (options.data) load(options.data);
 
   const balanceAnswer = (items: Item[]): unknown[] =>
@@ -248,6 +282,7 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
     if (fault?.kind === 'hang') return;
     if (fault?.kind === 'status') return sendJson(res, fault.status, { error: 'Indexer unavailable' });
     if (fault?.kind === 'body') return send(res, 200, fault.body);
+    refreshFixture();
     const items = readItems(record.body, kind === 'token-transfers');
     if (typeof items === 'string') return sendJson(res, 400, { error: items });
     let answer = kind === 'token-balances' ? balanceAnswer(items) : transferAnswer(items);

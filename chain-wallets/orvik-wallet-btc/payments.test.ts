@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { startElectrumSimulator, type ElectrumSimulator } from '../../devnet/electrum';
 import { TestKey } from '../../devnet/electrum/test-keys';
 import { bitcoin } from './bitcoin-lib';
+import { TaprootKeySigner } from './transaction-builder';
 import type { BtcConfig } from './keys';
 import { WalletAccountBtc } from './wallet-account-btc';
 
@@ -166,6 +167,51 @@ describe('payments accepted by the devnet Electrum server', () => {
     const plan = { utxos: [{ tx_hash: transaction(first.hash).ins.map((i) => Buffer.from(i.hash).reverse().toString('hex'))[0], tx_pos: 0, value: 30000, height: 1, vout: { value: 30000n, scriptPubKey: { hex: Buffer.from(bitcoin.address.toOutputScript(await account.getAddress(), network)).toString('hex') } } }], fee: 500n, changeValue: 0n };
     const built = await account._getRawTransaction({ ...plan, to: recipient(), value: 29500n, feeRate: 1n });
     await assert.rejects(account['_electrumClient'].broadcastTransaction(built.hex), (error: Error) => error.message.length > 0);
+  });
+});
+
+describe('composition without broadcast, and secrets', () => {
+  test('_getTransaction builds for Taproot and P2WPKH accounts only', async () => {
+    const account = await funded('P2TR', [30000]);
+    const broadcasts = requestsOf('blockchain.transaction.broadcast');
+    const built = await account._getTransaction({ recipient: recipient(), amount: 10000, feeRate: 2, additionalOutputs: [{ script: account.createOpReturnScript('r'), value: 0 }] });
+    const tx = bitcoin.Transaction.fromHex(built.hex);
+    assert.equal(tx.getId(), built.txid);
+    assert.equal(Buffer.from(tx.outs[1].script).toString('hex'), '6a0172');
+    assert.equal(built.vsize, tx.virtualSize());
+    assert.equal(requestsOf('blockchain.transaction.broadcast'), broadcasts);
+    const legacy = await funded('P2PKH', []);
+    await assert.rejects(legacy._getTransaction({ recipient: recipient(), amount: 10000, feeRate: 2 }), {
+      message: 'Transaction composition not yet supported for script_type: P2PKH',
+    });
+  });
+
+  test('the Taproot signer wipes the tweaked key and its negations', async () => {
+    const account = await funded('P2TR', []);
+    const signer = new TaprootKeySigner(account['_signingKeys']());
+    const secrets = [...(signer as unknown as { _secrets: Uint8Array[] })._secrets];
+    assert.ok(secrets.length >= 2 && secrets.every((s) => s.some((b) => b !== 0)));
+    const signature = signer.signSchnorr(new Uint8Array(32).fill(1));
+    assert.equal(signature.length, 64);
+    signer.wipe();
+    assert.ok(secrets.every((s) => s.every((b) => b === 0)));
+    assert.throws(() => signer.signSchnorr(new Uint8Array(32)), /disposed/);
+    // The account key itself is untouched.
+    assert.ok(account.keyPair.privateKey!.some((b) => b !== 0));
+  });
+
+  test('a dispose while a send waits on the server fails the send and leaves no keys', async () => {
+    const account = await funded('P2TR', [30000]);
+    sim.faults.delayMs = 200;
+    try {
+      const sending = account.sendTransaction({ to: recipient(), value: 10000 });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      account.dispose();
+      await assert.rejects(sending, { message: 'Wallet account has been disposed or not properly initialized. Cannot build transaction.' });
+      assert.equal(account.keyPair.privateKey, null);
+    } finally {
+      sim.faults.delayMs = 0;
+    }
   });
 });
 

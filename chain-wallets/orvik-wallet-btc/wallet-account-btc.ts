@@ -227,6 +227,16 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
   }
 
   private async _buildPayment(options: BtcPaymentOptions, memo?: string): Promise<BuildResult> {
+    try {
+      return await this._planAndBuild(options, memo);
+    } catch (error) {
+      // A dispose during the server requests closes the connection under them: say what happened.
+      if (this._account === null) throw new Error(DISPOSED_MESSAGE);
+      throw error;
+    }
+  }
+
+  private async _planAndBuild(options: BtcPaymentOptions, memo: string | undefined): Promise<BuildResult> {
     const address = await this.getAddress();
     const feeRate = await this._resolveFeeRate(options?.feeRate, options?.confirmationTarget);
     const request = { fromAddress: address, toAddress: options.to, amount: options.value, feeRate };

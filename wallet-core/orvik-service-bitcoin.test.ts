@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import * as bitcoin from 'bitcoinjs-lib';
+import { buildSettings } from '../app-config/build-settings';
+import { createChainsConfigLookup, getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
+import { startElectrumSimulator, type ElectrumSimulator } from '../devnet/electrum';
+import { TestKey } from '../devnet/electrum/test-keys';
+import { useMemoryPlatform } from '../platform/testing';
+import { OrvikService } from './orvik-service';
+import { InstanceEnum, WorkletApi } from './worklet-api';
+
+const DEVICE = '00112233445566778899aabbccddeeff';
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+describe('a bitcoin memo payment through the wallet service and both worklets', () => {
+  const service = new OrvikService();
+  let electrum: ElectrumSimulator;
+  const console0 = { error: console.error, info: console.info, warn: console.warn, log: console.log };
+
+  before(async () => {
+    for (const level of ['error', 'info', 'warn', 'log'] as const) console[level] = () => undefined;
+    electrum = await startElectrumSimulator({ feeEstimate: 0.00004 });
+    useMemoryPlatform({ deviceId: DEVICE });
+    const settings = { ...buildSettings, electrumHost: electrum.host, electrumPort: electrum.tcpPort, electrumProtocol: 'tcp', mempoolUrl: electrum.httpUrl };
+    service.setConfig({ indexer: { url: 'http://127.0.0.1:1', apiKey: 'k', version: 'v1' }, chains: createChainsConfigLookup(normalizeChainsConfig(getChainsConfig(settings))), enableCaching: true });
+    await service.initialize();
+    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+    await service.createWallet({ walletName: 'Main', prf: DEVICE });
+  });
+
+  after(async () => {
+    WorkletApi.terminateWorklet(InstanceEnum.orvikManager);
+    WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);
+    Object.assign(console, console0);
+    await electrum?.stop();
+  });
+
+  test('the quote is the fee the accepted transaction pays, and the balance moves once mined', async () => {
+    const { address } = await service.getAssetAddress('bitcoin', 0);
+    assert.equal(address, 'bc1p5cyxnuxmeuwuvkwfem96lqzszd02n6xdcjrs20cac6yqjjwudpxqkedrcr');
+    electrum.faucet(address!, 2_000_000n);
+    electrum.mine(1);
+    const to = new TestKey('p2tr').address(bitcoin.networks.bitcoin);
+
+    const quoted = await service.quoteSendByNetworkWithMemo('bitcoin', 0, 0.005, to, 'btc', 'Tavro');
+    const sent = await service.sendByNetworkWithMemo('bitcoin', 0, 0.005, to, 'btc', 'Tavro');
+
+    const tx = bitcoin.Transaction.fromHex(electrum.chain.rawTransaction(sent.hash)!);
+    const spent = tx.ins.reduce((sum, input) => {
+      const previous = bitcoin.Transaction.fromHex(electrum.chain.rawTransaction(Buffer.from(input.hash).reverse().toString('hex'))!);
+      return sum + previous.outs[input.index].value;
+    }, 0n);
+    const paid = spent - tx.outs.reduce((sum, output) => sum + output.value, 0n);
+    assert.equal(Number(sent.fee), Number(paid));
+    assert.equal(quoted, Number(paid) / 1e8);
+    // Recipient, then the memo of value 0, then the change.
+    assert.equal(tx.outs[0].value, 500_000n);
+    assert.equal(Buffer.from(tx.outs[1].script).toString('hex'), '6a05' + Buffer.from('Tavro').toString('hex'));
+    assert.equal(tx.outs[1].value, 0n);
+    // 4 sat/vB from the server's estimate.
+    assert.ok(paid >= BigInt(tx.virtualSize()) * 4n);
+
+    const script = bitcoin.address.toOutputScript(address!);
+    const hash = Buffer.from(bitcoin.crypto.sha256(script)).reverse().toString('hex');
+    assert.equal(electrum.chain.balance(hash).confirmed, 2_000_000);
+    electrum.mine(1);
+    assert.equal(electrum.chain.balance(hash).confirmed, 2_000_000 - 500_000 - Number(paid));
+  });
+});

@@ -75,6 +75,15 @@ export async function bundlerGasPrices(bundler: Pick<BundlerClient, 'request'>):
   return { standard: read(answer?.standard), fast: read(answer?.fast ?? answer?.standard) };
 }
 
+// Like Promise.all, but when several fail the first in list order is reported, so a caller
+// always sees the same reason (an unaccepted fee token before a balance shortfall).
+async function allInOrder<T extends readonly unknown[]>(tasks: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(tasks);
+  const failure = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+  if (failure) throw failure.reason;
+  return settled.map((result) => (result as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
 export class SmartAccountOperations {
   readonly address: Address;
   private readonly _settings: EvmErc4337Settings;
@@ -182,7 +191,7 @@ export class SmartAccountOperations {
   async prepare(calls: Call[], outflow: Outflow, feeToken: Address, config: TransferConfig | undefined): Promise<PreparedOperation> {
     const cap = maxFeeOf(this._settings, config);
     const { bundler, paymaster, op } = this.clients;
-    const [account, prices, rate] = await Promise.all([this._safeAccount(), this.gasPrices(), this._exchangeRate(feeToken), this._checkFunds(outflow, feeToken, null)]);
+    const [account, prices, rate] = await allInOrder([this._safeAccount(), this.gasPrices(), this._exchangeRate(feeToken), this._checkFunds(outflow, feeToken, null)] as const);
     const fees = prices.standard;
     const draft = await evmRequest(() =>
       bundler.prepareUserOperation({

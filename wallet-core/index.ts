@@ -13,3 +13,6 @@ export * from './base-units';
 export * from './quote-errors';
 export * from './indexer-client';
 export * from './orvik-service';
+export * from './wallet-lists';
+export * from './wallet-state';
+export * from './wallet-provider';

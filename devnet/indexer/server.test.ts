@@ -148,6 +148,10 @@ describe('devnet indexer', () => {
     assert.equal(((await post(api('token-transfers'), items, withKey)).body as unknown[]).length, 1);
     await control('fault', { kind: 'status', status: 503 });
     assert.equal((await post(api('token-balances'), items, withKey)).status, 503);
+    await control('fault', { kind: 'delay', delayMs: 150 });
+    const started = Date.now();
+    assert.equal((await post(api('token-balances'), items, withKey)).status, 200);
+    assert.ok(Date.now() - started >= 140, 'a late answer');
     await control('fault', { kind: 'body', body: 'oops' });
     assert.equal((await post(api('token-balances'), items, withKey)).body, 'oops');
     await control('fault', null);

@@ -43,6 +43,8 @@ export type IndexerFault =
   | { kind: 'status'; status: number }
   /** Requests are held and never answered (until the server stops). */
   | { kind: 'hang' }
+  /** Answers are sent this many milliseconds late. */
+  | { kind: 'delay'; delayMs: number }
   /** Requests get this body with status 200 (for example text that is not JSON). */
   | { kind: 'body'; body: string }
   /** Answers keep only their first `keep` elements. */
@@ -203,6 +205,7 @@ function checkFault(value: unknown): IndexerFault | null {
   if (!isRecord(value)) throw new Error('Unknown fault');
   const kind = value.kind;
   if (kind === 'hang') return { kind };
+  if (kind === 'delay' && typeof value.delayMs === 'number' && value.delayMs >= 0) return { kind, delayMs: value.delayMs };
   if (kind === 'status' && typeof value.status === 'number' && value.status >= 100 && value.status <= 599) return { kind, status: value.status };
   if (kind === 'body' && typeof value.body === 'string') return { kind, body: value.body };
   if (kind === 'truncate' && typeof value.keep === 'number') return { kind, keep: value.keep };
@@ -218,6 +221,14 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
   const requests: IndexerRequest[] = [];
   const sockets = new Set<Socket>();
   let fault: IndexerFault | null = null;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, fn: () => void): void => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+  };
 
   const load = (data: IndexerData): void => {
     const checked = checkData(data);
@@ -287,7 +298,8 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
     if (typeof items === 'string') return sendJson(res, 400, { error: items });
     let answer = kind === 'token-balances' ? balanceAnswer(items) : transferAnswer(items);
     if (fault?.kind === 'truncate') answer = answer.slice(0, Math.max(0, fault.keep));
-    sendJson(res, 200, answer);
+    if (fault?.kind === 'delay') later(fault.delayMs, () => !res.destroyed && sendJson(res, 200, answer));
+    else sendJson(res, 200, answer);
   }
 
   function control(res: ServerResponse, path: string, body: unknown): void {
@@ -362,6 +374,8 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
         },
         stop: () => {
           stopped ??= new Promise<void>((done) => {
+            for (const timer of timers) clearTimeout(timer);
+            timers.clear();
             server.close(() => done());
             // Held (hanging) answers and keep-alive connections would keep close() waiting.
             for (const socket of sockets) socket.destroy();

@@ -1,0 +1,350 @@
+// The wallet state for the screens: `WalletProvider` owns it (start-up mounts it once), `useWallet`
+// reads it. The provider configures and initialises the wallet service, loads and saves the wallet
+// record, and offers the actions that create, unlock and clear the wallet and refresh its balances
+// and transfers.
+//
+// Properties:
+// - `config` (required): {indexer: {url, apiKey, version?}, chains, enableCaching}, built once by
+//   start-up and never rebuilt (a new object re-configures and re-initialises the service). A
+//   missing `indexer.version` becomes "v1"; `enableCaching` turns the balance and transfer caches on.
+// - `seedSync` (optional): the start-up seed-sync completion (createSeedSyncCompletion in
+//   ./seed-sync). `createWallet` and `unlockWallet` wait until it is completed before they touch
+//   the vault; without one (no sync pending) they go on at once.
+// - `service` (optional): the wallet service, `ORVIKService` by default (tests hand in their own).
+//
+// Safe under StrictMode's doubled effects: one initialisation, one stored-record read, one fetch
+// of balances and transfers per new record and address map.
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { getDeviceUniqueId, getKeyValueStore } from '../platform/index';
+import { ORVIKService, type OrvikService, type OrvikServiceConfig } from './orvik-service';
+import { waitForSeedSync, type SeedSyncCompletion } from './seed-sync';
+import { AssetAddressMap, type AddressMap, type AssetTicker, type BalanceMap, type TransferMap, type WalletRecord } from './types';
+import {
+  WALLET_ADDRESSES_KEY,
+  WALLET_BALANCES_KEY,
+  WALLET_CONTEXT_INITIAL_STATE,
+  WALLET_DATA_KEY,
+  WALLET_TRANSACTIONS_KEY,
+  walletReducer,
+  type WalletState,
+} from './wallet-state';
+
+export type WalletConfig = OrvikServiceConfig;
+
+/** What the provider needs of the wallet service. */
+export type WalletService = Pick<
+  OrvikService,
+  | 'setConfig'
+  | 'initialize'
+  | 'createSeed'
+  | 'importSeedPhrase'
+  | 'createWallet'
+  | 'resolveWalletAddresses'
+  | 'resolveWalletBalances'
+  | 'resolveWalletTransactions'
+  | 'clearWallet'
+>;
+
+export interface WalletActions {
+  /** Creates the wallet (importing `mnemonic` when given) and returns its new record. */
+  createWallet(args: { name: string; mnemonic?: string }): Promise<WalletRecord>;
+  /** Starts the stored wallet from the vault; true once it is unlocked. */
+  unlockWallet(): Promise<boolean>;
+  /** Removes the wallet and all its data; never fails. */
+  clearWallet(): Promise<void>;
+  /** Fresh balances from the indexer; failures go to the caller. */
+  refreshWalletBalance(): Promise<void>;
+  /** Fresh transfers from the indexer; failures go to the caller. */
+  refreshTransactions(): Promise<void>;
+  clearError(): void;
+}
+
+export type WalletContextValue = WalletState & WalletActions;
+
+export const WalletContext = createContext<WalletContextValue | null>(null);
+
+export interface WalletProviderProps {
+  config: WalletConfig;
+  seedSync?: SeedSyncCompletion | null;
+  service?: WalletService;
+  children?: ReactNode;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
+
+function parseStoredMap(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  const value: unknown = JSON.parse(text);
+  return isRecord(value) ? value : null;
+}
+
+/** Whether every network of the assets has an address; an incomplete map is resolved again later. */
+function isCompleteAddressMap(map: unknown, assets: readonly string[]): map is AddressMap {
+  if (!isRecord(map)) return false;
+  return assets.every((asset) => {
+    const networks = Object.prototype.hasOwnProperty.call(AssetAddressMap, asset) ? Object.keys(AssetAddressMap[asset as AssetTicker]) : [];
+    return networks.every((network) => typeof map[network] === 'string' && map[network] !== '');
+  });
+}
+
+export function WalletProvider({ config, seedSync = null, service = ORVIKService, children }: WalletProviderProps) {
+  const [state, dispatch] = useReducer(walletReducer, WALLET_CONTEXT_INITIAL_STATE);
+  // Actions read the state and properties as they are when they are called: the refs follow each
+  // commit before any effect or event sees it.
+  const stateRef = useRef(state);
+  const propsRef = useRef({ config, seedSync, service });
+  useLayoutEffect(() => {
+    stateRef.current = state;
+    propsRef.current = { config, seedSync, service };
+  });
+
+  // Raised by a clear: answers of fetches started before it are dropped, so a deleted wallet's
+  // balances neither come back on screen nor into the caches.
+  const generation = useRef(0);
+  const storedWalletRead = useRef<Promise<void> | null>(null);
+  const configured = useRef<WalletConfig | null>(null);
+  const fetchedFor = useRef<{ enabledAssets: unknown; addresses: unknown } | null>(null);
+  const savedRecord = useRef<WalletRecord | null>(null);
+
+  const loadStoredWallet = useCallback((): Promise<void> => {
+    storedWalletRead.current ??= (async () => {
+      try {
+        const text = await getKeyValueStore().getItem(WALLET_DATA_KEY);
+        if (text === null) return;
+        const record: unknown = JSON.parse(text);
+        if (record !== null && record !== undefined) dispatch({ type: 'SET_WALLET', payload: record as WalletRecord });
+      } catch (error) {
+        dispatch({ type: 'SET_ERROR', payload: messageOf(error) || 'Failed to load stored wallet' });
+        console.error('Failed to load stored wallet:', error);
+      }
+    })();
+    return storedWalletRead.current;
+  }, []);
+
+  const initializeORVIK = useCallback(
+    async (walletService: WalletService): Promise<void> => {
+      dispatch({ type: 'SET_LOADING', payload: true });
+      try {
+        await walletService.initialize();
+      } catch (error) {
+        dispatch({ type: 'SET_ERROR', payload: messageOf(error) || 'Failed to initialize ORVIK' });
+      }
+      // The start route reads "no record" once initialised: the stored record's read ends first.
+      await loadStoredWallet();
+      dispatch({ type: 'SET_LOADING', payload: false });
+      dispatch({ type: 'SET_INITIALIZED', payload: true });
+    },
+    [loadStoredWallet],
+  );
+
+  const getWalletAddresses = useCallback(async (enabledAssets: readonly string[]): Promise<AddressMap | undefined> => {
+    try {
+      const store = getKeyValueStore();
+      const stored = parseStoredMap(await store.getItem(WALLET_ADDRESSES_KEY));
+      if (isCompleteAddressMap(stored, enabledAssets)) return stored;
+      const resolved = await propsRef.current.service.resolveWalletAddresses(enabledAssets);
+      // A map with an unresolved network is not kept, so the next unlock tries again.
+      if (isCompleteAddressMap(resolved, enabledAssets)) await store.setItem(WALLET_ADDRESSES_KEY, JSON.stringify(resolved));
+      return resolved;
+    } catch (error) {
+      console.error('Failed to get wallet addresses:', error);
+      return undefined;
+    }
+  }, []);
+
+  const getUpdatedBalances = useCallback(async (enabledAssets: readonly string[], addressMap: AddressMap, from: number): Promise<BalanceMap> => {
+    const map = await propsRef.current.service.resolveWalletBalances(enabledAssets, addressMap);
+    if (propsRef.current.config.enableCaching && generation.current === from) {
+      await getKeyValueStore().setItem(WALLET_BALANCES_KEY, JSON.stringify(map));
+    }
+    return map;
+  }, []);
+
+  const getUpdatedTransactions = useCallback(async (enabledAssets: readonly string[], addressMap: AddressMap, from: number): Promise<TransferMap> => {
+    const map = await propsRef.current.service.resolveWalletTransactions(enabledAssets, addressMap);
+    if (propsRef.current.config.enableCaching && generation.current === from) {
+      await getKeyValueStore().setItem(WALLET_TRANSACTIONS_KEY, JSON.stringify(map));
+    }
+    return map;
+  }, []);
+
+  const fetchBalances = useCallback(
+    async (wallet: WalletRecord | null, addresses: AddressMap | undefined, { forceUpdate = false } = {}): Promise<void> => {
+      if (!wallet) throw new Error('Wallet not found');
+      if (!addresses) throw new Error('Addresses not found');
+      const from = generation.current;
+      const current = (): boolean => generation.current === from;
+      if (propsRef.current.config.enableCaching && !forceUpdate) {
+        try {
+          const cached = parseStoredMap(await getKeyValueStore().getItem(WALLET_BALANCES_KEY));
+          if (cached && current()) dispatch({ type: 'SET_BALANCES', payload: cached as BalanceMap });
+        } catch (error) {
+          console.error('Failed to load cached balances:', error);
+        }
+      }
+      if (!current()) return;
+      dispatch({ type: 'SET_LOADING_BALANCES', payload: true });
+      try {
+        const map = await getUpdatedBalances(wallet.enabledAssets ?? [], addresses, from);
+        if (current()) dispatch({ type: 'SET_BALANCES', payload: map });
+      } catch (error) {
+        console.error('Failed to fetch balances:', error);
+      } finally {
+        if (current()) dispatch({ type: 'SET_LOADING_BALANCES', payload: false });
+      }
+    },
+    [getUpdatedBalances],
+  );
+
+  const fetchTransactions = useCallback(
+    async (wallet: WalletRecord | null, addresses: AddressMap | undefined, { forceUpdate = false } = {}): Promise<void> => {
+      if (!wallet) throw new Error('Wallet not found');
+      if (!addresses) throw new Error('Addresses not found');
+      const from = generation.current;
+      const current = (): boolean => generation.current === from;
+      if (propsRef.current.config.enableCaching && !forceUpdate) {
+        try {
+          const cached = parseStoredMap(await getKeyValueStore().getItem(WALLET_TRANSACTIONS_KEY));
+          if (cached && current()) dispatch({ type: 'SET_TRANSACTIONS', payload: cached as TransferMap });
+        } catch (error) {
+          console.error('Failed to load cached transactions:', error);
+        }
+      }
+      if (!current()) return;
+      dispatch({ type: 'SET_LOADING_TRANSACTIONS', payload: true });
+      try {
+        const map = await getUpdatedTransactions(wallet.enabledAssets ?? [], addresses, from);
+        if (current()) dispatch({ type: 'SET_TRANSACTIONS', payload: map });
+      } catch (error) {
+        console.error('Failed to fetch transactions:', error);
+      } finally {
+        if (current()) dispatch({ type: 'SET_LOADING_TRANSACTIONS', payload: false });
+      }
+    },
+    [getUpdatedTransactions],
+  );
+
+  // Step 1: configure and start the initialisation (once per config object).
+  useEffect(() => {
+    if (configured.current === config) return;
+    configured.current = config;
+    service.setConfig({ ...config, indexer: { ...config.indexer, version: config.indexer?.version ?? 'v1' } });
+    void initializeORVIK(service);
+  }, [config, service, initializeORVIK]);
+
+  // Step 2: read the stored record (once).
+  useEffect(() => {
+    void loadStoredWallet();
+  }, [loadStoredWallet]);
+
+  // Step 3: balances and transfers for each new record and address map.
+  const enabledAssets = state.wallet?.enabledAssets;
+  const { addresses } = state;
+  useEffect(() => {
+    if (!enabledAssets || !addresses) return;
+    const last = fetchedFor.current;
+    if (last && last.enabledAssets === enabledAssets && last.addresses === addresses) return;
+    fetchedFor.current = { enabledAssets, addresses };
+    const { wallet } = stateRef.current;
+    fetchBalances(wallet, addresses).catch((error: unknown) => console.error('Failed to fetch balances:', error));
+    fetchTransactions(wallet, addresses).catch((error: unknown) => console.error('Failed to fetch transactions:', error));
+  }, [enabledAssets, addresses, fetchBalances, fetchTransactions]);
+
+  // Step 4: keep the stored record in step with the state once initialised.
+  const { wallet, isInitialized } = state;
+  useEffect(() => {
+    if (!isInitialized || !wallet || savedRecord.current === wallet) return;
+    savedRecord.current = wallet;
+    getKeyValueStore()
+      .setItem(WALLET_DATA_KEY, JSON.stringify(wallet))
+      .catch((error: unknown) => console.error('Failed to save wallet to storage:', error));
+  }, [wallet, isInitialized]);
+
+  const createWallet = useCallback(
+    async ({ name, mnemonic }: { name: string; mnemonic?: string }): Promise<WalletRecord> => {
+      if (!stateRef.current.isInitialized) throw new Error('ORVIK is not initialized');
+      const { seedSync: sync, service: walletService } = propsRef.current;
+      try {
+        await waitForSeedSync(sync);
+        dispatch({ type: 'SET_LOADING', payload: true });
+        const prf = await getDeviceUniqueId();
+        if (mnemonic) await walletService.importSeedPhrase({ prf, seedPhrase: mnemonic });
+        else await walletService.createSeed({ prf });
+        const record = await walletService.createWallet({ walletName: name, prf, allowNewSeed: true });
+        const resolved = await getWalletAddresses(record.enabledAssets);
+        dispatch({ type: 'SET_WALLET', payload: record });
+        dispatch({ type: 'SET_ADDRESSES', payload: resolved });
+        dispatch({ type: 'SET_UNLOCKED', payload: true });
+        return record;
+      } catch (error) {
+        dispatch({ type: 'SET_ERROR', payload: messageOf(error) || 'Failed to create wallet' });
+        throw error;
+      } finally {
+        dispatch({ type: 'SET_LOADING', payload: false });
+      }
+    },
+    [getWalletAddresses],
+  );
+
+  const unlockWallet = useCallback(async (): Promise<boolean> => {
+    const stored = stateRef.current.wallet;
+    if (!stored) throw new Error('No wallet found');
+    const { seedSync: sync, service: walletService } = propsRef.current;
+    try {
+      await waitForSeedSync(sync);
+      const prf = await getDeviceUniqueId();
+      const record = await walletService.createWallet({ walletName: stored.name, prf });
+      const resolved = await getWalletAddresses(record.enabledAssets);
+      dispatch({ type: 'SET_WALLET', payload: record });
+      dispatch({ type: 'SET_ADDRESSES', payload: resolved });
+      dispatch({ type: 'SET_UNLOCKED', payload: true });
+      return true;
+    } catch (error) {
+      throw new Error(messageOf(error) || 'Failed to unlock wallet');
+    }
+  }, [getWalletAddresses]);
+
+  const clearWallet = useCallback(async (): Promise<void> => {
+    generation.current += 1;
+    fetchedFor.current = null;
+    savedRecord.current = null;
+    dispatch({ type: 'CLEAR_WALLET' });
+    try {
+      const store = getKeyValueStore();
+      for (const key of [WALLET_DATA_KEY, WALLET_ADDRESSES_KEY, WALLET_BALANCES_KEY, WALLET_TRANSACTIONS_KEY]) await store.removeItem(key);
+      await propsRef.current.service.clearWallet();
+    } catch (error) {
+      console.error('Failed to clear wallet data:', error);
+    }
+  }, []);
+
+  const refreshWalletBalance = useCallback(async (): Promise<void> => {
+    const { wallet: record, addresses: map } = stateRef.current;
+    const from = generation.current;
+    const balances = await getUpdatedBalances(record?.enabledAssets ?? [], map ?? {}, from);
+    if (generation.current === from) dispatch({ type: 'SET_BALANCES', payload: balances });
+  }, [getUpdatedBalances]);
+
+  const refreshTransactions = useCallback(async (): Promise<void> => {
+    const { wallet: record, addresses: map } = stateRef.current;
+    const from = generation.current;
+    const transfers = await getUpdatedTransactions(record?.enabledAssets ?? [], map ?? {}, from);
+    if (generation.current === from) dispatch({ type: 'SET_TRANSACTIONS', payload: transfers });
+  }, [getUpdatedTransactions]);
+
+  const clearError = useCallback((): void => dispatch({ type: 'SET_ERROR', payload: null }), []);
+
+  const value = useMemo<WalletContextValue>(
+    () => ({ ...state, createWallet, unlockWallet, clearWallet, refreshWalletBalance, refreshTransactions, clearError }),
+    [state, createWallet, unlockWallet, clearWallet, refreshWalletBalance, refreshTransactions, clearError],
+  );
+
+  return <WalletContext.Provider value={value}>{children}</WalletContext.Provider>;
+}
+
+export function useWallet(): WalletContextValue {
+  const value = useContext(WalletContext);
+  if (!value) throw new Error('useWallet must be used within a WalletProvider');
+  return value;
+}

@@ -30,13 +30,14 @@ describe('quotes and sends through the real worklets against the devnet chains',
 
   before(async () => {
     for (const level of ['error', 'info', 'warn', 'log'] as const) console[level] = () => undefined;
-    [stack, electrum] = await Promise.all([startEvmStack({ chains: ['ethereum'] }), startElectrumSimulator({ feeEstimate: 0.00002 })]);
+    [stack, electrum] = await Promise.all([startEvmStack({ chains: ['ethereum', 'polygon'] }), startElectrumSimulator({ feeEstimate: 0.00002 })]);
     useMemoryPlatform({ deviceId: DEVICE, workletRuntime: recording.runtime });
     const chains = createChainsConfigLookup(
       normalizeChainsConfig(
         getChainsConfig({
           ...buildSettings,
           ethereumRpcUrl: stack.chains.ethereum!.rpcUrl,
+          polygonRpcUrl: stack.chains.polygon!.rpcUrl,
           bundlerUrl: stack.gatewayUrl,
           electrumHost: electrum.host,
           electrumPort: electrum.tcpPort,
@@ -118,37 +119,40 @@ describe('quotes and sends through the real worklets against the devnet chains',
     }
   });
 
-  test('a dollar-token quote and send on ethereum: empty account, then funded', async () => {
-    const { address } = await service.getAssetAddress('ethereum', 0);
-    // Empty: the account's own text is mapped for the quote and passed whole for the send.
-    await assert.rejects(service.quoteSendByNetwork('ethereum', 0, 1, RECIPIENT, 'dolk'), { message: INSUFFICIENT_BALANCE });
-    await assert.rejects(service.sendByNetwork('ethereum', 0, 1, RECIPIENT, 'dolk'), (error: Error) => {
-      assert.notEqual(error.message, INSUFFICIENT_BALANCE);
-      assert.match(error.message, /Insufficient balance/);
-      return true;
-    });
+  for (const network of ['ethereum', 'polygon'] as const) {
+    test(`a dollar-token quote and send on ${network}: empty account, then funded`, async () => {
+      const token = SMART_CONTRACT_BALANCE_ADDRESSES.dolk[network];
+      const { address } = await service.getAssetAddress(network, 0);
+      // Empty: the account's own text is mapped for the quote and passed whole for the send.
+      await assert.rejects(service.quoteSendByNetwork(network, 0, 1, RECIPIENT, 'dolk'), { message: INSUFFICIENT_BALANCE });
+      await assert.rejects(service.sendByNetwork(network, 0, 1, RECIPIENT, 'dolk'), (error: Error) => {
+        assert.notEqual(error.message, INSUFFICIENT_BALANCE);
+        assert.match(error.message, /Insufficient balance/);
+        return true;
+      });
 
-    await stack.mint('ethereum', 'dolk', address as Address, 10_000_000n);
-    const mark = recording.requests.length;
-    const fee = await service.quoteSendByNetwork('ethereum', 0, 3, RECIPIENT, 'dolk');
-    assert.ok(fee > 0 && fee < 5, `fee ${fee} in whole tokens`);
-    const quoteRequest = recording.requests.slice(mark).find((r) => r.command === 'abstractedAccountQuoteTransfer');
-    assert.deepEqual(quoteRequest?.payload, {
-      network: 'ethereum',
-      accountIndex: 0,
-      options: { recipient: RECIPIENT, token: DOLK, amount: '1000' },
-      config: { paymasterToken: { address: DOLK } },
-    });
+      await stack.mint(network, 'dolk', address as Address, 10_000_000n);
+      const mark = recording.requests.length;
+      const fee = await service.quoteSendByNetwork(network, 0, 3, RECIPIENT, 'dolk');
+      assert.ok(fee > 0 && fee < 5, `fee ${fee} in whole tokens`);
+      const quoteRequest = recording.requests.slice(mark).find((r) => r.command === 'abstractedAccountQuoteTransfer');
+      assert.deepEqual(quoteRequest?.payload, {
+        network,
+        accountIndex: 0,
+        options: { recipient: RECIPIENT, token, amount: '1000' },
+        config: { paymasterToken: { address: token } },
+      });
 
-    const result = await service.sendByNetwork('ethereum', 0, 1.5, RECIPIENT, 'dolk');
-    assert.deepEqual(Object.keys(result), ['hash', 'fee']);
-    assert.match(result.hash, /^0x[0-9a-f]{64}$/);
-    assert.match(String(result.fee), /^[1-9]\d*$/, 'the fee stays in base units, as the worklet gave it');
-    const client = createPublicClient({ transport: http(stack.chains.ethereum!.rpcUrl) });
-    const balanceOf = (owner: string) => client.readContract({ address: DOLK as Address, abi: erc20Abi, functionName: 'balanceOf', args: [owner as Address] });
-    assert.equal(await balanceOf(RECIPIENT), 1_500_000n);
-    assert.equal(await balanceOf(address), 10_000_000n - 1_500_000n - BigInt(result.fee));
-  });
+      const result = await service.sendByNetwork(network, 0, 1.5, RECIPIENT, 'dolk');
+      assert.deepEqual(Object.keys(result), ['hash', 'fee']);
+      assert.match(result.hash, /^0x[0-9a-f]{64}$/);
+      assert.match(String(result.fee), /^[1-9]\d*$/, 'the fee stays in base units, as the worklet gave it');
+      const client = createPublicClient({ transport: http(stack.chains[network]!.rpcUrl) });
+      const balanceOf = (owner: string) => client.readContract({ address: token as Address, abi: erc20Abi, functionName: 'balanceOf', args: [owner as Address] });
+      assert.equal(await balanceOf(RECIPIENT), 1_500_000n);
+      assert.equal(await balanceOf(address), 10_000_000n - 1_500_000n - BigInt(result.fee));
+    });
+  }
 
   test('a bitcoin quote and a memo send against the Electrum simulator: empty wallet, then funded', async () => {
     const { address } = await service.getAssetAddress('bitcoin', 0);

@@ -32,6 +32,11 @@ export function walletState(overrides: Partial<WalletScreenState> = {}): WalletS
     isLoading: false,
     error: null,
     refreshWalletBalance: async () => undefined,
+    refreshTransactions: async () => undefined,
+    createWallet: async ({ name }) => ({ ...WALLET, name }),
+    unlockWallet: async () => true,
+    clearWallet: async () => undefined,
+    clearError: () => undefined,
     ...overrides,
   };
 }

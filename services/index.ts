@@ -13,3 +13,5 @@ export { WalletStorageService, walletStorageService, PHRASE_COPY_KEY, LEGACY_ENT
 export type { SeedOperations } from './wallet-storage-service';
 export { NostrKeyStorageService, nostrKeyStorage, NOSTR_KEYS_UNAVAILABLE } from './nostr-key-storage';
 export type { NostrKeys } from './nostr-key-storage';
+export { WALLET_AVATARS, WALLET_AVATAR_KEY, DEFAULT_AVATAR, clearAvatar, findAvatarByEmoji, getAvatar, setAvatar } from './wallet-avatars';
+export type { WalletAvatar } from './wallet-avatars';

@@ -109,9 +109,14 @@ export function render(mark: Shape, disc?: Rgb): Buffer {
     }
     rows.push(row);
   }
+  return encodePng(SIZE, rows);
+}
+
+/** A square RGBA PNG from its rows (each a filter byte 0 and `size` RGBA pixels). */
+export function encodePng(size: number, rows: Buffer[]): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
   header[8] = 8; // bit depth
   header[9] = 6; // RGBA
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

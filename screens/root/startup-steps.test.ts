@@ -7,11 +7,12 @@ import { walletStorageService } from '../../services/wallet-storage-service';
 import { getUseKeychainSetting, setUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { InstanceEnum, WORKLET_BUNDLES, WorkletApi, createSeedSyncCompletion, seedVault } from '../../wallet-core';
 import { getDeviceUniqueId } from '../../platform/index';
+import { redactSecrets } from '../../utils/redact-secrets';
 import {
   NOSTR_REPORT_DELAY_MS,
   checkAndGenerateNostrKeys,
   initApp,
-  redactSecrets,
+
   reportStoredNostrKeys,
   syncSeedToKeychain,
   type StartupServices,

@@ -5,6 +5,8 @@
 // the npub only, and failure texts are scrubbed of both before they are written.
 import type { SeedSyncCompletion } from '../../wallet-core/seed-sync';
 import type { NostrKeys } from '../../services/nostr-key-storage';
+import { redactError, redactSecrets } from '../../utils/redact-secrets';
+
 
 export const NOSTR_REPORT_DELAY_MS = 2000;
 export const NOSTR_KEY_STEP_DELAY_MS = 3000;
@@ -27,31 +29,8 @@ export interface StartupServices {
   hideSplash(): Promise<unknown>;
 }
 
-const NSEC_PATTERN = /nsec1[02-9ac-hj-np-z]+/gi;
-const REDACTED = '[redacted]';
-
-/** `text` with every private Nostr key and the given phrases taken out. */
-export function redactSecrets(text: string, secrets: readonly (string | null | undefined)[] = []): string {
-  let out = text.replace(NSEC_PATTERN, REDACTED);
-  for (const secret of secrets) {
-    if (secret && secret.trim() !== '') out = out.split(secret).join(REDACTED);
-  }
-  return out;
-}
-
 function failureText(error: unknown, secrets: readonly (string | null | undefined)[] = []): string {
   return redactSecrets(error instanceof Error && error.message ? error.message : 'Unknown error', secrets);
-}
-
-// What goes to the console for a failure: an error of the scrubbed message (the original may quote
-// what it was given).
-function safeError(error: unknown, secrets: readonly (string | null | undefined)[] = []): unknown {
-  if (!(error instanceof Error)) return error;
-  const scrubbed = redactSecrets(error.message, secrets);
-  if (scrubbed === error.message) return error;
-  const copy = new Error(scrubbed);
-  copy.name = error.name;
-  return copy;
 }
 
 /**
@@ -66,7 +45,7 @@ export async function syncSeedToKeychain(services: StartupServices, completion: 
       phrase = await services.walletStorage.retrieveSeed();
       if (!phrase) return;
     } catch (error) {
-      console.warn('Failed to sync seed to keychain during initialization:', safeError(error));
+      console.warn('Failed to sync seed to keychain during initialization:', redactError(error));
       return;
     }
     try {
@@ -75,7 +54,7 @@ export async function syncSeedToKeychain(services: StartupServices, completion: 
       if (typeof stored === 'string' && stored !== '') return;
       await services.walletService.importSeedPhrase({ prf: identifier, seedPhrase: phrase });
     } catch (error) {
-      console.warn('Could not sync seed to keychain for WalletProvider compatibility:', safeError(error, [phrase]));
+      console.warn('Could not sync seed to keychain for WalletProvider compatibility:', redactError(error, [phrase]));
     }
   } finally {
     completion.complete();
@@ -96,7 +75,7 @@ export async function reportStoredNostrKeys(services: StartupServices): Promise<
     }
   } catch (error) {
     services.logger.log(`Failed to retrieve Nostr keys on startup: ${failureText(error)}`);
-    console.error('Failed to retrieve Nostr keys on startup:', safeError(error));
+    console.error('Failed to retrieve Nostr keys on startup:', redactError(error));
   }
 }
 
@@ -128,7 +107,7 @@ export async function checkAndGenerateNostrKeys(services: StartupServices, state
     console.log('npub:', keys.npub);
   } catch (error) {
     services.logger.log(`Failed to generate Nostr keys on startup: ${failureText(error, [phrase])}`);
-    console.error('Failed to generate Nostr keys on startup:', safeError(error, [phrase]));
+    console.error('Failed to generate Nostr keys on startup:', redactError(error, [phrase]));
   }
 }
 

@@ -1,0 +1,1 @@
+export { OnBoardingScreen as default } from '../../screens/onboarding/OnBoardingScreen';

@@ -1,0 +1,1 @@
+export { WalletSetupLayout as default } from '../../screens/wallet-setup/WalletSetupLayout';

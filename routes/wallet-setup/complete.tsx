@@ -1,0 +1,1 @@
+export { CompleteScreen as default } from '../../screens/wallet-setup/CompleteScreen';

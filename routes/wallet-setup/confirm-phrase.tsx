@@ -1,0 +1,1 @@
+export { ConfirmPhraseScreen as default } from '../../screens/wallet-setup/ConfirmPhraseScreen';

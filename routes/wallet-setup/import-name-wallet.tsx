@@ -1,0 +1,1 @@
+export { ImportNameWalletScreen as default } from '../../screens/wallet-setup/ImportNameWalletScreen';

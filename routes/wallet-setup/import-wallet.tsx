@@ -1,0 +1,1 @@
+export { ImportWalletScreen as default } from '../../screens/wallet-setup/ImportWalletScreen';

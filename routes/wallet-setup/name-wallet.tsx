@@ -1,0 +1,1 @@
+export { NameWalletScreen as default } from '../../screens/wallet-setup/NameWalletScreen';

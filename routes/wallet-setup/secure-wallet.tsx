@@ -1,0 +1,1 @@
+export { SecureWalletScreen as default } from '../../screens/wallet-setup/SecureWalletScreen';

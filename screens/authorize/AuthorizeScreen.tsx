@@ -1,0 +1,125 @@
+// The unlock screen: unlocks the stored wallet through the wallet state as soon as it is shown and
+// on every press of "Use Biometric"; a failure stays on the screen as a readable text.
+import Fingerprint from 'lucide-react-native/icons/fingerprint-pattern';
+import Shield from 'lucide-react-native/icons/shield';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../../app-config/display-tables';
+import { showAlert } from '../../platform/alerts';
+import { getErrorMessage } from '../../utils/error-messages';
+import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
+import { useWallet } from '../wallet-state';
+
+export function AuthorizeScreen() {
+  const insets = useSafeAreaInsets();
+  const { wallet, isInitialized, unlockWallet } = useWallet();
+  const { replace } = useDebouncedNavigation();
+  // Busy from the start: the first attempt begins as soon as the stored record is known, so the
+  // button never flashes up before "Initializing wallet...".
+  const [busy, setBusy] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const attempted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const attemptUnlock = useCallback(async () => {
+    if (!wallet) {
+      setBusy(false);
+      showAlert('Error', 'No wallet found', [{ text: 'OK' }]);
+      replace('/onboarding');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      if (await unlockWallet()) replace('/chat');
+    } catch (failure) {
+      console.error('Failed to unlock wallet:', failure);
+      if (mounted.current) setError(getErrorMessage(failure, 'Failed to unlock wallet'));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [wallet, unlockWallet, replace]);
+
+  // The first attempt, once the stored record has been read: a page opened straight on this route
+  // must not take a wallet that is still loading for no wallet at all.
+  useEffect(() => {
+    if (!isInitialized || attempted.current) return;
+    attempted.current = true;
+    void attemptUnlock();
+  }, [isInitialized, attemptUnlock]);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.body}>
+        <Shield size={80} color={colors.primary} />
+        <Text style={styles.title} accessibilityRole="header">
+          Authorize Access
+        </Text>
+        <Text style={styles.subtitle}>Verify your identity to access your wallet</Text>
+        {busy ? (
+          <View style={styles.busy} testID="unlock-busy">
+            <ActivityIndicator size="large" color={colors.primary} />
+            <Text style={styles.busyText}>Initializing wallet...</Text>
+          </View>
+        ) : (
+          <Pressable
+            onPress={() => void attemptUnlock()}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            accessibilityRole="button"
+            testID="use-biometric-button"
+          >
+            <Fingerprint size={22} color={colors.black} />
+            <Text style={styles.buttonText}>Use Biometric</Text>
+          </Pressable>
+        )}
+        {error ? (
+          <View style={styles.errorBox} testID="unlock-error">
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={[styles.footer, { marginBottom: insets.bottom + 20 }]}>Your wallet is encrypted and secured with your device</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 24 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { color: colors.text, fontSize: 28, fontWeight: 'bold', marginTop: 24, textAlign: 'center' },
+  subtitle: { color: colors.textSecondary, fontSize: 16, marginTop: 8, textAlign: 'center' },
+  busy: { alignItems: 'center', gap: 12, marginTop: 40, minHeight: 56 },
+  busyText: { color: colors.textSecondary, fontSize: 16 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    alignSelf: 'stretch',
+    marginTop: 40,
+    paddingVertical: 16,
+    borderRadius: 12,
+    backgroundColor: colors.primary,
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: colors.black, fontSize: 16, fontWeight: '600' },
+  errorBox: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.dangerBorder,
+    backgroundColor: colors.dangerBackground,
+  },
+  errorText: { color: colors.danger, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  footer: { color: colors.textTertiary, fontSize: 13, textAlign: 'center' },
+});

@@ -1,0 +1,106 @@
+// Controls every setup screen shares: the Back control at the top, the wide main button at the
+// bottom, and the avatar picker of the two name screens.
+import ChevronLeft from 'lucide-react-native/icons/chevron-left';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../../app-config/display-tables';
+import { WALLET_AVATARS, type WalletAvatar } from '../../services/wallet-avatars';
+
+export function SetupBackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} testID="setup-back-button">
+      <ChevronLeft size={24} color={colors.primary} />
+      <Text style={styles.backText}>Back</Text>
+    </Pressable>
+  );
+}
+
+export interface MainButtonProps {
+  title: string;
+  onPress: () => void;
+  /** Greyed and refusing taps. */
+  disabled?: boolean;
+  /** Greyed look only; taps still arrive (the quiz and the import explain what is missing). */
+  looksDisabled?: boolean;
+  icon?: (color: string) => ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function MainButton({ title, onPress, disabled = false, looksDisabled = false, icon, style, testID }: MainButtonProps) {
+  const greyed = disabled || looksDisabled;
+  const labelColor = greyed ? colors.textTertiary : colors.black;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: greyed }}
+      style={({ pressed }) => [styles.main, greyed ? styles.mainDisabled : styles.mainEnabled, pressed && !greyed && styles.pressed, style]}
+      testID={testID}
+    >
+      {icon ? icon(labelColor) : null}
+      <Text style={[styles.mainText, { color: labelColor }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function AvatarGrid({ selected, onSelect }: { selected: WalletAvatar; onSelect: (avatar: WalletAvatar) => void }) {
+  return (
+    <View style={styles.avatars}>
+      {WALLET_AVATARS.map((avatar) => {
+        const chosen = avatar.id === selected.id;
+        return (
+          <Pressable
+            key={avatar.id}
+            onPress={() => onSelect(avatar)}
+            style={[styles.avatar, { backgroundColor: avatar.color }, chosen && styles.avatarChosen]}
+            accessibilityRole="button"
+            accessibilityLabel={`Avatar ${avatar.id}`}
+            accessibilityState={{ selected: chosen }}
+            testID={`avatar-${avatar.id}`}
+          >
+            <Text style={styles.avatarEmoji}>{avatar.emoji}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export const setupStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 24 },
+  title: { color: colors.text, fontSize: 28, fontWeight: 'bold', marginTop: 16 },
+  subtitle: { color: colors.textSecondary, fontSize: 16, lineHeight: 22, marginTop: 8 },
+  label: { color: colors.text, fontSize: 16, fontWeight: '600', marginTop: 28, marginBottom: 10 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 14,
+  },
+  inputIcon: { fontSize: 22 },
+  input: { flex: 1, minWidth: 0, color: colors.text, fontSize: 16, paddingVertical: 14 },
+  section: { color: colors.text, fontSize: 16, fontWeight: '600', marginTop: 28, marginBottom: 12 },
+  spacer: { flexGrow: 1, minHeight: 24 },
+  footer: { paddingHorizontal: 20, paddingTop: 12 },
+});
+
+const styles = StyleSheet.create({
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 8 },
+  backText: { color: colors.primary, fontSize: 16 },
+  main: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 16, borderRadius: 12 },
+  mainEnabled: { backgroundColor: colors.primary },
+  mainDisabled: { backgroundColor: colors.card },
+  mainText: { fontSize: 16, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+  avatars: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', borderWidth: 3, borderColor: 'transparent' },
+  avatarChosen: { borderColor: colors.primary },
+  avatarEmoji: { fontSize: 26 },
+});

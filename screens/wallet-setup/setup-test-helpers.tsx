@@ -1,0 +1,58 @@
+// Shared by the setup flow tests: the setup stack with stubs around it, in-memory platform
+// services, a scripted wallet state and spies on alerts, toasts and the clipboard.
+import { jest } from '@jest/globals';
+import { Text } from 'react-native';
+import { getToasts } from '../../platform/toast-store';
+import { createWalletStore, renderScreens, walletState, type WalletStore } from '../test-helpers';
+import { CompleteScreen } from './CompleteScreen';
+import { ConfirmPhraseScreen } from './ConfirmPhraseScreen';
+import { ImportNameWalletScreen } from './ImportNameWalletScreen';
+import { ImportWalletScreen } from './ImportWalletScreen';
+import { NameWalletScreen } from './NameWalletScreen';
+import { SecureWalletScreen } from './SecureWalletScreen';
+import { WalletSetupLayout } from './WalletSetupLayout';
+
+export const PHRASE = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
+export const WORDS = PHRASE.split(' ');
+
+function stub(name: string) {
+  function Stub() {
+    return <Text>{`route ${name}`}</Text>;
+  }
+  return Stub;
+}
+
+export const SETUP_SCREENS = {
+  index: stub('index'),
+  onboarding: stub('onboarding'),
+  wallet: stub('wallet'),
+  'wallet-setup/_layout': WalletSetupLayout,
+  'wallet-setup/name-wallet': NameWalletScreen,
+  'wallet-setup/secure-wallet': SecureWalletScreen,
+  'wallet-setup/confirm-phrase': ConfirmPhraseScreen,
+  'wallet-setup/complete': CompleteScreen,
+  'wallet-setup/import-wallet': ImportWalletScreen,
+  'wallet-setup/import-name-wallet': ImportNameWalletScreen,
+};
+
+export function renderSetup(store: WalletStore, initialUrl: string, overrides: Record<string, () => React.ReactNode> = {}) {
+  return renderScreens(store, { ...SETUP_SCREENS, ...overrides }, initialUrl);
+}
+
+export { createWalletStore, walletState };
+
+/** The app's root stack as route names, outermost navigator first. */
+export function rootStack(router: ReturnType<typeof renderScreens>): string[] {
+  const root = router.getRouterState()?.routes[0]?.state as { routes: { name: string }[] } | undefined;
+  return root?.routes.map((route) => route.name) ?? [];
+}
+
+export const toastTitles = () => getToasts().map((entry) => `${entry.type}: ${entry.title}`);
+
+/** Every text the router holds about where it is: path, parameters and the whole state. */
+export function routeTexts(router: ReturnType<typeof renderScreens>): string {
+  return JSON.stringify([router.getPathnameWithParams(), router.getSearchParams(), router.getRouterState()]);
+}
+
+export type AlertCall = [string, string | undefined, { text?: string; onPress?: () => void }[] | undefined, unknown];
+export const alertCalls = (spy: jest.Mock | ReturnType<typeof jest.spyOn>): AlertCall[] => spy.mock.calls as AlertCall[];

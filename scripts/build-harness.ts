@@ -35,6 +35,8 @@ export async function buildHarness(): Promise<void> {
     alias: { 'react-native': 'react-native-web' },
     jsx: 'automatic',
     plugins: [jsxInJs],
+    // Images the app's tables carry (logos) load as data URLs.
+    loader: { '.png': 'dataurl' },
     mainFields: ['browser', 'module', 'main'],
     inject: [join(root, 'scripts/lib/buffer-shim.js')],
     define: { ...publicEnvDefine('test'), global: 'globalThis' },

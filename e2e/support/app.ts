@@ -1,0 +1,115 @@
+// Helpers for browser tests of the exported app: the devnet services it talks to on the ports its
+// build was made for (DEVNET_PORTS shifted by EXPO_PUBLIC_DEVNET_PORT_OFFSET, the same variable the
+// export read), a virtual platform authenticator, the app-wallet harness page on the app's origin,
+// and a record of every address the page showed.
+import type { CDPSession, Page } from '@playwright/test';
+import type { IndexerInstance } from '../../devnet/indexer';
+import { startDevnet, type Devnet, type DevnetServiceName } from '../../devnet/start-all';
+
+export type { Devnet };
+
+/** Starts the named devnet services on the app's fixed ports; stop them with `devnet.stop()`. */
+export function startAppDevnet(services: DevnetServiceName[] = ['rates', 'indexer']): Promise<Devnet> {
+  return startDevnet({ ports: 'fixed', services });
+}
+
+export interface Authenticator {
+  cdp: CDPSession;
+  authenticatorId: string;
+  setUserVerified(verified: boolean): Promise<void>;
+}
+
+export interface AuthenticatorOptions {
+  /** The PRF extension (the key store then derives its key from it). */
+  hasPrf?: boolean;
+  /** Off: every prompt waits for a touch that never comes (a prompt left open). */
+  automaticPresence?: boolean;
+}
+
+/** A platform authenticator with user verification for the page (relying party "localhost"). */
+export async function addAuthenticator(page: Page, { hasPrf = false, automaticPresence = true }: AuthenticatorOptions = {}): Promise<Authenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: automaticPresence,
+      hasPrf,
+    },
+  });
+  return {
+    cdp,
+    authenticatorId,
+    setUserVerified: async (verified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+    },
+  };
+}
+
+/** Opens the harness page that prepares and reads wallets through the app's own services. */
+export async function openWalletHarness(page: Page): Promise<void> {
+  await page.goto('/__harness/app-wallet.html');
+  await page.waitForFunction(() => 'appWalletHarness' in window);
+}
+
+type HarnessResult<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** The value of a harness call, or the test fails with the harness's message. */
+export function harnessValue<T>(result: HarnessResult<T>): T {
+  if (!result.ok) throw new Error(`harness: ${result.message}`);
+  return result.value;
+}
+
+/**
+ * Records every address the page shows and every history entry it writes (URL and state), from
+ * now on and across reloads, for tests that check that no secret ever lands there.
+ */
+export async function recordAddresses(page: Page): Promise<() => Promise<string[]>> {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(frame.url());
+  });
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __historyLog: string[] }).__historyLog = log;
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (state: unknown, unused: string, url?: string | URL | null) => {
+        log.push(JSON.stringify({ state, url: url === undefined || url === null ? null : String(url) }));
+        original(state, unused, url);
+      };
+    }
+  });
+  return async () => {
+    const inPage = await page.evaluate(() => [
+      ...((window as unknown as { __historyLog?: string[] }).__historyLog ?? []),
+      location.href,
+      JSON.stringify(history.state),
+    ]);
+    return [...seen, ...inPage];
+  };
+}
+
+/** Console lines of the page, for tests that check what it never writes. */
+export function recordConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  return lines;
+}
+
+/** The Bitcoin addresses the app has asked the indexer about, oldest first, without repeats. */
+export function bitcoinAddressesAsked(indexer: IndexerInstance | undefined): string[] {
+  const found: string[] = [];
+  for (const request of indexer?.requests ?? []) {
+    const items = Array.isArray(request.body) ? (request.body as { blockchain?: unknown; address?: unknown }[]) : [];
+    for (const item of items) {
+      if (item.blockchain === 'bitcoin' && typeof item.address === 'string' && !found.includes(item.address)) found.push(item.address);
+    }
+  }
+  return found;
+}

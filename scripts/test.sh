@@ -3,10 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_NO_TELEMETRY=1 CI=1
-# The browser tests run their devnet on shifted ports, clear of a devnet started by `npm start`.
-# Set before anything is built, so the worklet bundles, the web export, the harness pages and the
-# browser tests all agree on the ports.
-export EXPO_PUBLIC_DEVNET_PORT_OFFSET="${EXPO_PUBLIC_DEVNET_PORT_OFFSET:-1000}"
+# The devnet port offset of the browser tests (below); node and component tests see the plain ports.
+devnet_port_offset="${EXPO_PUBLIC_DEVNET_PORT_OFFSET:-1000}"
+unset EXPO_PUBLIC_DEVNET_PORT_OFFSET
 
 step() { printf '\n== %s\n' "$1"; }
 
@@ -23,6 +22,11 @@ npx tsx scripts/run-node-tests.ts
 step "jest"
 npx jest --ci
 step "web export"
+# The browser tests run their devnet on shifted ports, clear of a devnet started by `npm start`.
+# Everything the browser runs is built for the same ports: the worklet bundles again, the web
+# export and the harness pages.
+export EXPO_PUBLIC_DEVNET_PORT_OFFSET="$devnet_port_offset"
+npx tsx scripts/build-worklets.ts
 # --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a cache filled by a
 # build for other ports would keep those ports inlined.
 npx expo export --platform web --output-dir dist --clear >/dev/null

@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function ActivityScreen() {
-  return <RoutePlaceholder route="/activity" />;
-}
+export { ActivityScreen as default } from '../screens/activity/ActivityScreen';

@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function AssetsScreen() {
-  return <RoutePlaceholder route="/assets" />;
-}
+export { AssetsScreen as default } from '../screens/assets/AssetsScreen';

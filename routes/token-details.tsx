@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function TokenDetailsScreen() {
-  return <RoutePlaceholder route="/token-details" />;
-}
+export { TokenDetailsScreen as default } from '../screens/token-details/TokenDetailsScreen';

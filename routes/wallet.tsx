@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function WalletScreen() {
-  return <RoutePlaceholder route="/wallet" />;
-}
+export { WalletScreen as default } from '../screens/wallet/WalletScreen';

@@ -9,6 +9,7 @@ import { walletStorageService } from '../../services/wallet-storage-service';
 import { setUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT, ORVIK_STORAGE_SEED, OrvikSecretManagerStorage } from '../../wallet-core/orvik-secret-manager-storage';
 import { seedVault } from '../../wallet-core/seed-vault';
+import { ORVIKService } from '../../wallet-core/orvik-service';
 import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../../wallet-core/worklet-api';
 
 const VAULT = [ORVIK_STORAGE_SEED, ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT].map((key) => OrvikSecretManagerStorage.getServiceForItem(key));
@@ -59,6 +60,16 @@ const harness = {
       await client.request('workletStart', { enableDebugLogs: 0, seedPhrase: phrase, config: JSON.stringify(buildChainsConfigLookup()) });
       const answer = (await client.request('getAddress', { network: 'bitcoin', accountIndex: 0 })) as { address: string };
       return answer.address;
+    }),
+  /** The address map the wallet service resolves for the phrase (account 0, the three assets), as an unlock would. */
+  addressesOf: (phrase: string) =>
+    run(async () => {
+      ORVIKService.setConfig({ chains: buildChainsConfigLookup() });
+      await ORVIKService.initialize();
+      const client = WorkletApi.clientInstances[InstanceEnum.orvikManager];
+      if (!client) throw new Error('no wallet-manager client');
+      await client.request('workletStart', { enableDebugLogs: 0, seedPhrase: phrase, config: JSON.stringify(buildChainsConfigLookup()) });
+      return ORVIKService.resolveWalletAddresses(['btc', 'dolk', 'golk']);
     }),
   /** What the app keeps: vault items present, the phrase copy, the setting, the avatar, stored addresses. */
   stored: () =>

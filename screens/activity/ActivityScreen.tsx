@@ -16,7 +16,7 @@ export function ActivityScreen() {
   const insets = useSafeAreaInsets();
   const items = useLatestResult(() => getTransactionsWithFiatValues(transactions.list, addresses), [transactions.list, addresses], NO_ITEMS);
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="activity-screen">
       <Header title="Activity" isLoading={transactions.isLoading} />
       <View style={styles.list}>
         <TransactionList transactions={items} />

@@ -25,7 +25,7 @@ export function AssetsScreen() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="assets-screen">
       <Header title="Your Assets" isLoading={balances.isLoading} />
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         {rows.length === 0 ? (

@@ -41,7 +41,7 @@ export function TokenDetailsScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="token-details-screen">
       <Header title={title} isLoading={balances.isLoading} />
       <View style={styles.body}>{body}</View>
     </View>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking, RefreshControl } from 'react-native';
 import { ADDRESSES, balanceList, createWalletStore, renderScreens, setRates, settle, transfer, walletState, type WalletStore } from '../test-helpers';
+import { clearAvatar, setAvatar } from '../../services/wallet-avatars';
 import { SUGGESTION_LINKS, WalletScreen } from './WalletScreen';
 
 const RATES = { btc: 50000, golk: 2000 };
@@ -243,6 +244,18 @@ describe('navigation', () => {
     expect(screen.queryByTestId('balance-currency')).toBeNull();
     fireEvent.press(screen.getByText('Create Your First Wallet'));
     expect(router.getPathname()).toBe('/wallet-setup/name-wallet');
+  });
+
+  test('the header shows the stored avatar, the first one until it is read', async () => {
+    await setAvatar(10);
+    try {
+      renderScreens(createWalletStore(walletState()), { wallet: WalletScreen }, '/wallet');
+      expect(screen.getByText('\u20BF')).toBeTruthy();
+      await settle();
+      expect(screen.getByText('\u{1F43B}')).toBeTruthy();
+    } finally {
+      await clearAvatar();
+    }
   });
 
   test('the header shows the wallet name and an asset row without a wallet record does nothing', async () => {

@@ -19,9 +19,9 @@ import { formatAmount, formatTokenAmount, formatUSDValue } from '../../utils/for
 import { sumValues } from '../../utils/portfolio';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { useLatestResult } from '../../utils/use-latest-result';
+import { useWalletAvatar } from '../../utils/use-wallet-avatar';
 import { TokenBadge } from '../components/TokenBadge';
 import { useWallet } from '../wallet-state';
-import { useHeaderAvatar } from './use-header-avatar';
 import { getAggregatedBalances, getTransactions, type AggregatedBalance, type RecentTransfer } from './wallet-data';
 
 export interface SuggestionLink {
@@ -61,7 +61,7 @@ export function WalletScreen() {
   const { wallet, isLoading, isUnlocked, balances, addresses, transactions, refreshWalletBalance } = useWallet();
   const { push, replace } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
-  const avatar = useHeaderAvatar();
+  const avatar = useWalletAvatar();
   const hasWallet = Boolean(wallet);
 
   // A wallet that exists but is locked never stays here.
@@ -168,7 +168,7 @@ export function WalletScreen() {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="wallet-screen">
       <Animated.View style={[styles.header, { paddingTop: insets.top + 16, borderBottomColor: borderColor }]} testID="wallet-header">
         <View style={styles.headerLeft}>
           <View style={styles.avatar}>

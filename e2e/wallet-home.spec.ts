@@ -1,0 +1,189 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_USD_RATES } from '../devnet/rates/server';
+import { startDevnet, type Devnet } from '../devnet/start-all';
+import type { IndexerData } from '../devnet/indexer';
+import { addAuthenticator, harnessValue, openWalletHarness } from './support/app';
+
+// A published BIP-39 test phrase: the wallet the funded fixture below belongs to.
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const SHOTS = 'test-results/screenshots';
+const STRANGER_EVM = '0x5555555555555555555555555555555555555555';
+const STRANGER_BTC = 'bc1qstrangerstrangerstrangerstrangerxyzxyz';
+
+let devnet: Devnet;
+let dir: string;
+let fixtureFile: string;
+
+test.beforeAll(async () => {
+  // The TON account's address needs the TON services; the others are derived in the worklet.
+  dir = mkdtempSync(join(tmpdir(), 'wallet-home-'));
+  fixtureFile = join(dir, 'indexer.json');
+  devnet = await startDevnet({ ports: 'fixed', services: ['rates', 'indexer', 'ton'], indexerFixtureFile: fixtureFile });
+});
+test.afterAll(async () => {
+  await devnet?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// Written whole, so the indexer never reads half a file.
+function writeFixture(data: IndexerData): void {
+  writeFileSync(`${fixtureFile}.tmp`, JSON.stringify(data));
+  renameSync(`${fixtureFile}.tmp`, fixtureFile);
+}
+
+// TON is null in a build whose gasless TON account is not available yet.
+type Addresses = { bitcoin: string; ethereum: string; polygon: string; arbitrum: string; ton: string | null };
+
+/** Balances on every network of the three tokens, and five transfers, for the wallet's own addresses. */
+function fundedFixture(own: Addresses): IndexerData {
+  const transfer = (hash: string, timestamp: number, blockchain: string, token: string, amount: string, from: string, to: string) => ({
+    transactionHash: hash,
+    timestamp,
+    blockchain,
+    token,
+    amount,
+    from,
+    to,
+  });
+  return {
+    balances: [
+      { blockchain: 'bitcoin', token: 'btc', address: own.bitcoin, amount: '0.015' },
+      { blockchain: 'ethereum', token: 'dolk', address: own.ethereum, amount: '120.5' },
+      { blockchain: 'polygon', token: 'dolk', address: own.polygon, amount: '30' },
+      { blockchain: 'arbitrum', token: 'dolk', address: own.arbitrum, amount: '0' },
+      ...(own.ton ? [{ blockchain: 'ton', token: 'dolk', address: own.ton, amount: '9.5' }] : []),
+      { blockchain: 'ethereum', token: 'golk', address: own.ethereum, amount: '0.25' },
+    ],
+    transfers: [
+      transfer('0xb1', 1700000500, 'bitcoin', 'btc', '0.005', STRANGER_BTC, own.bitcoin),
+      // Sent from the wallet's own address written in upper case.
+      transfer('0xe2', 1700000400, 'ethereum', 'dolk', '25', `0x${own.ethereum.slice(2).toUpperCase()}`, STRANGER_EVM),
+      transfer('0xe3', 1700000300, 'ethereum', 'golk', '0.1', STRANGER_EVM, own.ethereum),
+      ...(own.ton ? [transfer('0xt4', 1700000200, 'ton', 'dolk', '9.5', 'EQStrangerTonAddress', own.ton)] : []),
+      transfer('0xp5', 1700000100, 'polygon', 'dolk', '30', STRANGER_EVM, own.polygon),
+    ],
+  };
+}
+
+// At the devnet's rates: bitcoin 65432.1 and the gold token 2345.67 US dollars.
+const RATES_USED = { BTC: 65432.1, GOLK: 2345.67 };
+
+async function importWallet(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Import Wallet').click();
+  await expect(page.getByText('Import via Secret Phrase')).toBeVisible();
+  const words = PHRASE.split(' ');
+  for (const [index, word] of words.entries()) await page.getByTestId(`seed-word-input-${index + 1}`).fill(word);
+  await page.getByTestId('import-wallet-button').click();
+  await expect(page).toHaveURL(/\/wallet-setup\/import-name-wallet/);
+  await page.getByTestId('wallet-name-input').fill('Savings');
+  // The phrase screen below keeps its own button of the same name.
+  await page.getByTestId('import-wallet-button').filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/wallet$/, { timeout: 30000 });
+}
+
+// The rows of one screen (screens below in the stack stay in the page), as their lines of text.
+const rowTexts = (screen: Locator, testId: RegExp) =>
+  screen
+    .getByTestId(testId)
+    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.split('\n').map((line) => line.trim()).filter((line) => line !== '')));
+
+test('the funded wallet: home, assets, activity and token details', async ({ page }) => {
+  expect(DEFAULT_USD_RATES).toMatchObject(RATES_USED);
+  await addAuthenticator(page);
+  await openWalletHarness(page);
+  const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as Addresses;
+  for (const network of ['bitcoin', 'ethereum', 'polygon', 'arbitrum'] as const) expect(own[network], network).toBeTruthy();
+  writeFixture(fundedFixture(own));
+  // The dollar token over its networks (and the total) with and without a TON address.
+  const dolk = own.ton ? { amount: '160', usd: '160.00', total: '1,727.90' } : { amount: '150.5', usd: '150.50', total: '1,718.40' };
+
+  await importWallet(page);
+  const home = page.getByTestId('wallet-screen');
+  // The home drops a tap within 300 ms of its previous navigation: taps on it keep that distance.
+  let lastHomeTap = 0;
+  const tapOnHome = async (testId: string) => {
+    const wait = lastHomeTap + 350 - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    await home.getByTestId(testId).click();
+    lastHomeTap = Date.now();
+  };
+  // The import's toast would cover the total in the pictures: a tap closes it.
+  await page.getByTestId('toast-success').click();
+  await expect(page.getByTestId('toast-success')).toHaveCount(0);
+
+  // Home: the total in US dollars (0.015 BTC, the dollar token over its networks, 0.25 GOL-K), the
+  // token rows by value, the three newest transfers.
+  await expect(home.getByText(dolk.total, { exact: true })).toBeVisible({ timeout: 20000 });
+  await expect(home.getByTestId('balance-currency')).toHaveText('USD');
+  await expect(home.getByTestId('wallet-name')).toHaveText('Savings');
+  expect(await rowTexts(home, /^asset-row-/)).toEqual([
+    ['Bitcoin', '0.02 BTC', '981.48 USD'],
+    ['GOL-K', '0.25 GOL-K', '586.42 USD'],
+    ['DOL-K', `${dolk.amount} DOL-K`, `${dolk.usd} USD`],
+  ]);
+  await expect(home.getByTestId(/^transfer-row-/)).toHaveCount(3);
+  expect(await rowTexts(home, /^transfer-row-/)).toEqual([
+    ['Bitcoin', 'Received • bitcoin', '0.005 BTC', '327.16 USD'],
+    ['DOL-K', 'Sent • ethereum', '25 DOL-K', '25.00 USD'],
+    ['GOL-K', 'Received • ethereum', '0.1 GOL-K', '234.57 USD'],
+  ]);
+  await page.screenshot({ path: `${SHOTS}/wallet-home.png` });
+
+  // The toggle hides the figure and shows it again.
+  await home.getByTestId('balance-toggle-visibility').click();
+  await expect(home.getByText('***')).toBeVisible();
+  await expect(home.getByText(dolk.total, { exact: true })).toHaveCount(0);
+  await home.getByTestId('balance-toggle-visibility').click();
+  await expect(home.getByText(dolk.total, { exact: true })).toBeVisible();
+
+  // Assets: every token, most valuable first.
+  await tapOnHome('see-all-assets-button');
+  await expect(page).toHaveURL(/\/assets$/);
+  const assets = page.getByTestId('assets-screen');
+  await expect(assets.getByText('Your Assets')).toBeVisible();
+  await expect(assets.getByTestId(/^asset-row-/)).toHaveCount(3);
+  expect(await rowTexts(assets, /^asset-row-/)).toEqual([
+    ['Bitcoin', '0.02', '981.48 USD'],
+    ['GOL-K', '0.25', '586.42 USD'],
+    ['DOL-K', dolk.amount, `${dolk.usd} USD`],
+  ]);
+  await page.screenshot({ path: `${SHOTS}/assets.png` });
+  await assets.getByTestId('header-back-button').click();
+  await expect(page).toHaveURL(/\/wallet$/);
+
+  // Activity: all five, newest first.
+  await tapOnHome('see-all-activity-button');
+  await expect(page).toHaveURL(/\/activity$/);
+  const activity = page.getByTestId('activity-screen');
+  await expect(activity.getByText('Received • polygon')).toBeVisible();
+  expect(await activity.getByText(/^(Sent|Received) • /).allInnerTexts()).toEqual([
+    'Received • bitcoin',
+    'Sent • ethereum',
+    'Received • ethereum',
+    ...(own.ton ? ['Received • ton'] : []),
+    'Received • polygon',
+  ]);
+  await page.screenshot({ path: `${SHOTS}/activity.png` });
+  await activity.getByTestId('header-back-button').click();
+  await expect(page).toHaveURL(/\/wallet$/);
+
+  // A token row opens its details: the networks holding it and the price line.
+  await tapOnHome('asset-row-dolk');
+  await expect(page).toHaveURL(/\/token-details\?.*token=DOLK/);
+  const details = page.getByTestId('token-details-screen');
+  await expect(details.getByText('DOL-K Details')).toBeVisible();
+  await expect(details.getByTestId('token-total-amount')).toHaveText(`${dolk.amount} DOL-K`);
+  await expect(details.getByTestId('token-total-value')).toHaveText(`${dolk.usd} USD`);
+  await expect(details.getByTestId('token-price')).toHaveText('$1.00 per DOL-K');
+  const short = (address: string) => `${address.slice(0, 6)}...${address.slice(-4)}`;
+  expect(await rowTexts(details, /^network-row-/)).toEqual([
+    ['Ethereum', short(own.ethereum), '120.5 DOL-K', '120.50 USD'],
+    ['Polygon', short(own.polygon), '30 DOL-K', '30.00 USD'],
+    ...(own.ton ? [['TON', short(own.ton), '9.5 DOL-K', '9.50 USD']] : []),
+  ]);
+  await page.screenshot({ path: `${SHOTS}/token-details.png` });
+});

@@ -4,3 +4,5 @@
 export { formatAmount, formatTokenAmount, formatUSDValue, getDisplaySymbol } from './formatters';
 export type { FormatAmountOptions } from './formatters';
 export { getUseKeychainSetting, setUseKeychainSetting, getDefaultUseKeychain, USE_KEYCHAIN_KEY } from './use-keychain-setting';
+export { addToRecentTokens, getRecentTokens, saveRecentTokens, RECENT_TOKENS_STORAGE_KEYS, MAX_RECENT_TOKENS } from './recent-tokens-store';
+export type { RecentTokensKind } from './recent-tokens-store';

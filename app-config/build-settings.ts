@@ -39,6 +39,9 @@ const env = {
   SOURCE_REPO_URL: process.env.EXPO_PUBLIC_SOURCE_REPO_URL,
   KIT_DOCS_URL: process.env.EXPO_PUBLIC_KIT_DOCS_URL,
   UI_KIT_REPO_URL: process.env.EXPO_PUBLIC_UI_KIT_REPO_URL,
+  QUOTE_RECIPIENT_BITCOIN: process.env.EXPO_PUBLIC_QUOTE_RECIPIENT_BITCOIN,
+  QUOTE_RECIPIENT_EVM: process.env.EXPO_PUBLIC_QUOTE_RECIPIENT_EVM,
+  QUOTE_RECIPIENT_TON: process.env.EXPO_PUBLIC_QUOTE_RECIPIENT_TON,
 };
 
 // A page, or a Web Worker started by one (only browser workers have importScripts).
@@ -128,6 +131,14 @@ export const buildSettings = {
     sourceRepo: pick(env.SOURCE_REPO_URL, 'https://code.example.org/tavro/tavro-wallet'),
     kitDocs: pick(env.KIT_DOCS_URL, 'https://docs.example.org/tavro-kit'),
     uiKitRepo: pick(env.UI_KIT_REPO_URL, 'https://code.example.org/tavro/ui-kit'),
+  },
+  // Sample recipients of the send screen's fee pre-calculation, which quotes before the user has
+  // typed one. A quote never sends, so only the address forms matter: the Taproot and EVM ones
+  // belong to the SHA-256 of a fixed text, the TON one is such a hash as an account id.
+  quoteRecipients: {
+    bitcoin: pick(env.QUOTE_RECIPIENT_BITCOIN, 'bc1paq22z8nuu0dmj2z35d5zc0qx54deetawmnrzr65fxvjxvfzjr65s5sq3s2'),
+    evm: pick(env.QUOTE_RECIPIENT_EVM, '0xc25810D8F2004826f3443A0c768290b7c7453455'),
+    ton: pick(env.QUOTE_RECIPIENT_TON, 'EQAYo508Yz17r3KdZh9sBNqC2exLPwlNcWd51HUP5bxMrLfr'),
   },
 };
 

@@ -1,12 +1,11 @@
 // Starts the real anvil binary as a local EVM chain on 127.0.0.1 for the devnet and for tests.
 //
 // The platform binary is spawned directly (not through the npm wrapper script), so the PID we hold is
-// the server's own and stop() ends exactly that process. Every instance is also guarded against
-// outliving the process that started it: it is killed on exit and on a terminating signal, and a tiny
-// watchdog shell kills it when this process dies without running any handler (SIGKILL, crash).
-import { spawn, type ChildProcess } from 'node:child_process';
+// the server's own and stop() ends exactly that process. Like every devnet child it cannot outlive the
+// process that started it (see guarded-process.ts).
 import { accessSync, constants as fsConstants } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { spawnGuarded } from './guarded-process';
 
 export interface AnvilOptions {
   /** Chain id the node reports (eth_chainId). Default 31337. */
@@ -66,53 +65,6 @@ function binaryFromPackage(): string {
   return join(dirname(manifest), 'bin', process.platform === 'win32' ? 'anvil.exe' : 'anvil');
 }
 
-// Children still running, killed synchronously when this process goes away.
-const running = new Set<ChildProcess>();
-let guardsInstalled = false;
-
-function installExitGuards(): void {
-  if (guardsInstalled) return;
-  guardsInstalled = true;
-  const killAll = (): void => {
-    for (const child of running) {
-      try {
-        child.kill('SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
-    running.clear();
-  };
-  process.on('exit', killAll);
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    const onSignal = (): void => {
-      killAll();
-      process.removeListener(signal, onSignal);
-      // Keep the default meaning of the signal when nobody else handles it.
-      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
-    };
-    process.on(signal, onSignal);
-  }
-}
-
-// The watchdog reads its stdin, a pipe only this process writes to. The kernel closes that pipe when
-// this process dies in any way; the read then ends without the word "stop" and the watchdog kills
-// anvil. A normal stop writes "stop" first, so the watchdog never signals a PID that may be reused.
-function startWatchdog(pid: number): ChildProcess {
-  const script = 'read -r word; if [ "$word" != stop ]; then kill -9 "$0" 2>/dev/null; fi';
-  const watchdog = spawn('/bin/sh', ['-c', script, String(pid)], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
-  watchdog.on('error', () => undefined);
-  watchdog.stdin?.on('error', () => undefined);
-  watchdog.unref();
-  (watchdog.stdin as unknown as { unref?: () => void } | null)?.unref?.();
-  return watchdog;
-}
-
-function releaseWatchdog(watchdog: ChildProcess | null): void {
-  if (watchdog === null || watchdog.stdin === null || watchdog.stdin.destroyed) return;
-  watchdog.stdin.end('stop\n');
-}
-
 async function rpcChainId(url: string): Promise<number | null> {
   try {
     const response = await fetch(url, {
@@ -143,30 +95,13 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<AnvilInsta
   if (!Number.isInteger(requestedPort) || requestedPort < 0 || requestedPort > 65535) throw new Error(`Invalid port: ${requestedPort}`);
 
   const binary = resolveAnvilBinary();
-  installExitGuards();
-  const child = spawn(
+  const proc = await spawnGuarded(
     binary,
     ['--host', '127.0.0.1', '--port', String(requestedPort), '--chain-id', String(chainId), '--color', 'never', ...(options.args ?? [])],
     { stdio: ['ignore', 'pipe', 'pipe'] },
+    'anvil',
   );
-  running.add(child);
-  const pid = child.pid;
-  if (pid === undefined) {
-    running.delete(child);
-    const reason = await new Promise<string>((resolve) => child.once('error', (error) => resolve(error.message)));
-    throw new Error(`anvil could not be started: ${reason}`);
-  }
-  const watchdog = startWatchdog(pid);
-
-  let exited = false;
-  const exitedPromise = new Promise<void>((resolve) => {
-    child.once('exit', () => {
-      exited = true;
-      running.delete(child);
-      releaseWatchdog(watchdog);
-      resolve();
-    });
-  });
+  const { child, pid } = proc;
 
   // The stdout banner lists the well-known dev keys: it is scanned for the port and otherwise dropped.
   // Both pipes are drained for the node's whole life, or a chatty node would block on a full pipe.
@@ -187,22 +122,12 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<AnvilInsta
   child.stderr?.on('data', (chunk: string) => {
     stderrTail = (stderrTail + chunk).slice(-2000);
   });
-
-  const stop = async (): Promise<void> => {
-    if (!exited) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => {
-        if (!exited) child.kill('SIGKILL');
-      }, 3000);
-      await exitedPromise;
-      clearTimeout(timer);
-    }
-  };
+  const stop = (): Promise<void> => proc.stop();
 
   const deadline = Date.now() + timeoutMs;
   try {
     while (port === null) {
-      if (exited) throw new Error(`anvil exited before listening: ${stderrTail.trim() || 'no output'}`);
+      if (proc.exited) throw new Error(`anvil exited before listening: ${stderrTail.trim() || 'no output'}`);
       if (Date.now() > deadline) throw new Error('anvil did not start listening in time');
       await delay(20);
     }
@@ -211,7 +136,7 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<AnvilInsta
       const answered = await rpcChainId(url);
       if (answered === chainId) break;
       if (answered !== null) throw new Error(`anvil answered chain id ${answered}, expected ${chainId}`);
-      if (exited) throw new Error(`anvil exited before answering: ${stderrTail.trim() || 'no output'}`);
+      if (proc.exited) throw new Error(`anvil exited before answering: ${stderrTail.trim() || 'no output'}`);
       if (Date.now() > deadline) throw new Error('anvil did not answer JSON-RPC in time');
       await delay(25);
     }
@@ -221,8 +146,7 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<AnvilInsta
   }
 
   // A forgotten stop() must not keep the test process alive; the exit guards still end the node.
-  child.unref();
-  for (const stream of [child.stdout, child.stderr]) (stream as unknown as { unref?: () => void } | null)?.unref?.();
+  proc.unref();
 
   return { url: `http://127.0.0.1:${port}`, port: port as number, pid, chainId, stop };
 }

@@ -56,7 +56,8 @@ function startWatchdog(pid: number): ChildProcess {
   return watchdog;
 }
 
-export async function spawnGuarded(command: string, args: string[], options: SpawnOptions): Promise<GuardedProcess> {
+/** Spawns a guarded child; `name` stands for the command in a failure to start. */
+export async function spawnGuarded(command: string, args: string[], options: SpawnOptions, name = command): Promise<GuardedProcess> {
   installExitGuards();
   const child = spawn(command, args, options);
   running.add(child);
@@ -64,7 +65,7 @@ export async function spawnGuarded(command: string, args: string[], options: Spa
   if (pid === undefined) {
     running.delete(child);
     const reason = await new Promise<string>((resolve) => child.once('error', (error) => resolve(error.message)));
-    throw new Error(`${command} could not be started: ${reason}`);
+    throw new Error(`${name} could not be started: ${reason}`);
   }
   const watchdog = startWatchdog(pid);
   let exited = false;

@@ -1,10 +1,11 @@
 // Electrum-protocol simulator (not a Bitcoin node): newline-delimited JSON-RPC over TCP and
 // WebSocket on 127.0.0.1, backed by the in-memory chain, plus an HTTP surface with the
 // mempool-style fee endpoint and the controls tests and the devnet use (mine, faucet, fees).
-import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 import { Decimal } from 'decimal.js';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { corsHeaders, createAsyncServer, readBody, sendJson as sendJsonWith } from '../http';
 import { SimChain, type RecommendedFees } from './chain';
 import { dispatch, RpcError } from './rpc';
 import { addressScript } from './scripts';
@@ -242,49 +243,28 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     });
   });
 
-  const httpServer: HttpServer = createHttpServer((req, res) => {
-    handleHttp(req, res).catch(() => {
-      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
-    });
-  });
+  const httpServer: HttpServer = createAsyncServer(
+    (req, res) => handleHttp(req, res),
+    (res) => sendJson(res, 500, { error: 'internal error' }),
+  );
 
-  const cors = {
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Methods': 'GET, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type',
-  };
+  const cors = corsHeaders('GET, OPTIONS', 'Content-Type');
 
   function sendJson(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
-    res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...extra });
-    res.end(JSON.stringify(body));
+    sendJsonWith(res, status, body, { 'Cache-Control': 'no-store', ...extra });
   }
 
-  function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-    return new Promise((resolve, reject) => {
-      let size = 0;
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > MAX_CONTROL_BODY) {
-          reject(new Error('body too large'));
-          req.destroy();
-          return;
-        }
-        chunks.push(chunk);
-      });
-      req.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        if (text.trim() === '') return resolve({});
-        try {
-          const parsed: unknown = JSON.parse(text);
-          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) reject(new Error('body must be a JSON object'));
-          else resolve(parsed as Record<string, unknown>);
-        } catch {
-          reject(new Error('body must be JSON'));
-        }
-      });
-      req.on('error', reject);
-    });
+  async function readControlBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const text = (await readBody(req, MAX_CONTROL_BODY)).toString('utf8');
+    if (text.trim() === '') return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Error('body must be JSON');
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('body must be a JSON object');
+    return parsed as Record<string, unknown>;
   }
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -304,7 +284,7 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'method not allowed' });
     let body: Record<string, unknown>;
     try {
-      body = await readBody(req);
+      body = await readControlBody(req);
     } catch (error) {
       return sendJson(res, 400, { error: (error as Error).message });
     }

@@ -1,6 +1,9 @@
-// Small HTTP pieces shared by the devnet's EVM front doors: CORS for the browser build, bounded body
-// reading, JSON-RPC envelopes and listening on loopback.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+// Small HTTP pieces shared by the devnet's EVM front doors: CORS for the browser build, a body bound
+// and JSON-RPC envelopes, beside the devnet's common HTTP pieces.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody as readBodyUpTo } from '../http';
+
+export { BodyTooLargeError, closeServer, listenOnLoopback, sendJson } from '../http';
 
 const MAX_BODY_BYTES = 1 << 20;
 
@@ -36,23 +39,8 @@ export function setCors(request: IncomingMessage, response: ServerResponse): voi
   if (request.headers['access-control-request-private-network'] === 'true') response.setHeader('access-control-allow-private-network', 'true');
 }
 
-export class BodyTooLargeError extends Error {}
-
-export async function readBody(request: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new BodyTooLargeError('request body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
-}
-
-export function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
-  response.end(text);
+export function readBody(request: IncomingMessage): Promise<Buffer> {
+  return readBodyUpTo(request, MAX_BODY_BYTES);
 }
 
 export function rpcError(id: JsonRpcRequest['id'], code: number, message: string): JsonRpcResponse {
@@ -64,21 +52,4 @@ export async function forward(url: string, body: Buffer | string): Promise<{ sta
   const payload = typeof body === 'string' ? body : body.toString('utf8');
   const upstream = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: payload });
   return { status: upstream.status, body: Buffer.from(await upstream.arrayBuffer()) };
-}
-
-export function listenOnLoopback(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve((server.address() as { port: number }).port);
-    });
-  });
-}
-
-export function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }

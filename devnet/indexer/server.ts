@@ -7,9 +7,9 @@
 // read again whenever it changes, so a test can write it once it knows the wallet's addresses.
 // Fault switches let tests see how the app copes with an unhealthy indexer.
 import { readFileSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
+import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, parseJsonOrUndefined, readBody, sendJson as sendJsonWith, sendText } from '../http';
 
 export interface IndexerBalance {
   blockchain: string;
@@ -96,45 +96,10 @@ const MAX_BODY_BYTES = 256 * 1024;
 const MAX_ITEMS = 500;
 export const MAX_TRANSFER_LIMIT = 100;
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'accept, x-api-key, content-type',
-  'Access-Control-Max-Age': '600',
-};
+const CORS_HEADERS = corsHeaders('POST, OPTIONS', 'accept, x-api-key, content-type');
 
-function send(res: ServerResponse, status: number, body: string, contentType = 'application/json'): void {
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
-  res.end(body);
-}
-
-const sendJson = (res: ServerResponse, status: number, value: unknown): void => send(res, status, JSON.stringify(value));
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
+const send = (res: ServerResponse, status: number, body: string): void => sendText(res, status, body, CORS_HEADERS);
+const sendJson = (res: ServerResponse, status: number, value: unknown): void => sendJsonWith(res, status, value, CORS_HEADERS);
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -219,16 +184,8 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
   const balances = new Map<string, string>();
   let transfers: IndexerTransfer[] = [];
   const requests: IndexerRequest[] = [];
-  const sockets = new Set<Socket>();
   let fault: IndexerFault | null = null;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, fn: () => void): void => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      fn();
-    }, ms);
-    timers.add(timer);
-  };
+  const late = lateAnswers();
 
   const load = (data: IndexerData): void => {
     const checked = checkData(data);
@@ -298,7 +255,7 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
     if (typeof items === 'string') return sendJson(res, 400, { error: items });
     let answer = kind === 'token-balances' ? balanceAnswer(items) : transferAnswer(items);
     if (fault?.kind === 'truncate') answer = answer.slice(0, Math.max(0, fault.keep));
-    if (fault?.kind === 'delay') later(fault.delayMs, () => !res.destroyed && sendJson(res, 200, answer));
+    if (fault?.kind === 'delay') late.later(fault.delayMs, () => !res.destroyed && sendJson(res, 200, answer));
     else sendJson(res, 200, answer);
   }
 
@@ -318,73 +275,53 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
     }
   }
 
-  const server = createServer((req, res) => {
-    void (async () => {
+  const server = createAsyncServer(
+    async (req, res) => {
       const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, { ...CORS_HEADERS, 'Access-Control-Allow-Private-Network': 'true' });
-        res.end();
-        return;
-      }
+      if (req.method === 'OPTIONS') return answerPreflight(res, CORS_HEADERS);
       let bodyText: string;
       try {
-        bodyText = req.method === 'POST' ? await readBody(req) : '';
+        bodyText = req.method === 'POST' ? (await readBody(req, MAX_BODY_BYTES)).toString('utf8') : '';
       } catch {
         if (!res.destroyed) sendJson(res, 413, { error: 'Request too large' });
         return;
       }
-      const body = bodyText === '' ? undefined : parseJson(bodyText);
+      const body = parseJsonOrUndefined(bodyText);
       if (path.startsWith('/__devnet/') && req.method === 'POST') return control(res, path, body ?? null);
       const headerNames = req.rawHeaders.filter((_, index) => index % 2 === 0);
       const headers = Object.fromEntries(Object.entries(req.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : (value ?? '')]));
       const record: IndexerRequest = { method: req.method ?? 'GET', path, headerNames, headers, bodyText, body };
       requests.push(record);
       api(req, res, path, record);
-    })().catch(() => {
-      if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
-    });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+    },
+    (res) => sendJson(res, 500, { error: 'Internal error' }),
+  );
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      let stopped: Promise<void> | undefined;
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        port,
-        requests,
-        load,
-        setBalance: (balance) => {
-          const checked = checkBalance(balance);
-          balances.set(balanceKey(checked.blockchain, checked.token, checked.address), checked.amount);
-        },
-        addTransfer: (transfer) => {
-          transfers.push(checkTransfer(transfer));
-        },
-        clear: () => load({}),
-        setFault: (next) => {
-          fault = next;
-        },
-        stop: () => {
-          stopped ??= new Promise<void>((done) => {
-            for (const timer of timers) clearTimeout(timer);
-            timers.clear();
-            server.close(() => done());
-            // Held (hanging) answers and keep-alive connections would keep close() waiting.
-            for (const socket of sockets) socket.destroy();
-          });
-          return stopped;
-        },
-      });
-    });
-  });
+  const port = await listenOnLoopback(server, options.port ?? 0);
+  let stopped: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    requests,
+    load,
+    setBalance: (balance) => {
+      const checked = checkBalance(balance);
+      balances.set(balanceKey(checked.blockchain, checked.token, checked.address), checked.amount);
+    },
+    addTransfer: (transfer) => {
+      transfers.push(checkTransfer(transfer));
+    },
+    clear: () => load({}),
+    setFault: (next) => {
+      fault = next;
+    },
+    stop: () => {
+      // Held (hanging) answers and keep-alive connections would keep the close waiting.
+      late.cancel();
+      stopped ??= closeServer(server);
+      return stopped;
+    },
+  };
 }
 
 if (require.main === module) {

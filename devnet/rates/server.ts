@@ -3,9 +3,9 @@
 //   GET  /v2/tickers/hist ?symbols=tBTCUSD&limit&start&end       -> hourly rows, newest first
 // Answers CORS for the browser build. Fault switches (error, slow answer, malformed answer) let
 // tests see how the app copes; they can be flipped in-process or over POST /__devnet/fault.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { DEVNET_PORTS } from '../../app-config/build-settings';
+import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, parseJsonOrUndefined, readBody, sendJson as sendJsonWith, sendText } from '../http';
 
 export type RatesFault =
   | { kind: 'error'; status?: number }
@@ -51,45 +51,10 @@ const MAX_BODY_BYTES = 64 * 1024;
 const MAX_HISTORY_ROWS = 250;
 const DEFAULT_SLOW_MS = 60000;
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Accept',
-  'Access-Control-Max-Age': '600',
-};
+const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS', 'Content-Type, Accept');
 
-function send(res: ServerResponse, status: number, body: string, contentType = 'application/json'): void {
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
-  res.end(body);
-}
-
-const sendJson = (res: ServerResponse, status: number, value: unknown): void => send(res, status, JSON.stringify(value));
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return text === '' ? undefined : (JSON.parse(text) as unknown);
-  } catch {
-    return undefined;
-  }
-}
+const send = (res: ServerResponse, status: number, body: string): void => sendText(res, status, body, CORS_HEADERS);
+const sendJson = (res: ServerResponse, status: number, value: unknown): void => sendJsonWith(res, status, value, CORS_HEADERS);
 
 // A gentle deterministic wave around the base rate, so history has shape but tests can predict it.
 function priceAt(base: number, ts: number): number {
@@ -117,27 +82,18 @@ export function historyRows(symbol: string, base: number, start: number, end: nu
   return rows;
 }
 
-export function startRates(options: RatesOptions = {}): Promise<RatesInstance> {
+export async function startRates(options: RatesOptions = {}): Promise<RatesInstance> {
   const usd = new Map<string, number>(Object.entries({ ...DEFAULT_USD_RATES, ...options.usdRates }));
   const requests: RatesRequest[] = [];
-  const sockets = new Set<Socket>();
-  const pending = new Set<ReturnType<typeof setTimeout>>();
   let fault: RatesFault | null = null;
-
-  const later = (ms: number, fn: () => void): void => {
-    const timer = setTimeout(() => {
-      pending.delete(timer);
-      fn();
-    }, ms);
-    pending.add(timer);
-  };
+  const late = lateAnswers();
 
   // Applies the fault switch; answers and returns true when the fault takes over the request.
   function faulted(res: ServerResponse, answer: () => void): boolean {
     if (!fault) return false;
     if (fault.kind === 'error') sendJson(res, fault.status ?? 500, { error: 'Rate service unavailable' });
     else if (fault.kind === 'malformed') send(res, 200, fault.body ?? '{"rate": ');
-    else later(fault.delayMs ?? DEFAULT_SLOW_MS, () => !res.destroyed && answer());
+    else late.later(fault.delayMs ?? DEFAULT_SLOW_MS, () => !res.destroyed && answer());
     return true;
   }
 
@@ -189,69 +145,50 @@ export function startRates(options: RatesOptions = {}): Promise<RatesInstance> {
     sendJson(res, 404, { error: 'Not found' });
   }
 
-  const server = createServer((req, res) => {
-    void (async () => {
+  const server = createAsyncServer(
+    async (req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const method = req.method ?? 'GET';
-      if (method === 'OPTIONS') {
-        res.writeHead(204, { ...CORS_HEADERS, 'Access-Control-Allow-Private-Network': 'true' });
-        res.end();
-        return;
-      }
+      if (method === 'OPTIONS') return answerPreflight(res, CORS_HEADERS);
       let text: string;
       try {
-        text = method === 'POST' ? await readBody(req) : '';
+        text = method === 'POST' ? (await readBody(req, MAX_BODY_BYTES)).toString('utf8') : '';
       } catch {
         if (!res.destroyed) sendJson(res, 413, { error: 'Request too large' });
         return;
       }
-      const body = parseJson(text);
+      const body = parseJsonOrUndefined(text);
       const query = Object.fromEntries(url.searchParams.entries());
       if (url.pathname.startsWith('/__devnet/') && method === 'POST') return control(res, url.pathname, body);
       requests.push({ method, path: url.pathname, query, body });
       if (method === 'POST' && url.pathname === '/v2/calc/fx') return calcFx(res, body);
       if (method === 'GET' && url.pathname === '/v2/tickers/hist') return tickersHist(res, query);
       sendJson(res, 404, { error: 'Not found' });
-    })().catch(() => {
-      if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
-    });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+    },
+    (res) => sendJson(res, 500, { error: 'Internal error' }),
+  );
 
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      const url = `http://127.0.0.1:${port}`;
-      let stopped: Promise<void> | undefined;
-      resolve({
-        url,
-        baseUrl: `${url}/v2`,
-        port,
-        requests,
-        setFault: (next) => {
-          fault = next;
-        },
-        setUsdRate: (code, value) => {
-          usd.set(code.toUpperCase(), value);
-        },
-        stop: () => {
-          stopped ??= new Promise<void>((done) => {
-            for (const timer of pending) clearTimeout(timer);
-            pending.clear();
-            server.close(() => done());
-            // Held (slow) answers and keep-alive connections would keep close() waiting.
-            for (const socket of sockets) socket.destroy();
-          });
-          return stopped;
-        },
-      });
-    });
-  });
+  const port = await listenOnLoopback(server, options.port ?? 0);
+  const url = `http://127.0.0.1:${port}`;
+  let stopped: Promise<void> | undefined;
+  return {
+    url,
+    baseUrl: `${url}/v2`,
+    port,
+    requests,
+    setFault: (next) => {
+      fault = next;
+    },
+    setUsdRate: (code, value) => {
+      usd.set(code.toUpperCase(), value);
+    },
+    stop: () => {
+      // Held (slow) answers and keep-alive connections would keep the close waiting.
+      late.cancel();
+      stopped ??= closeServer(server);
+      return stopped;
+    },
+  };
 }
 
 if (require.main === module) {

@@ -1,6 +1,7 @@
 // A small HTTP route table for the devnet TON services: exact paths and path prefixes (for routes
 // that carry an argument in the path), JSON in and out, CORS for the browser build.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLargeError, corsHeaders, readBody, sendJson } from '../http';
 
 export interface DevnetRequest {
   method: string;
@@ -29,12 +30,7 @@ interface Route {
 
 const MAX_BODY_BYTES = 1024 * 1024;
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-API-Key, X-Ton-Client-Version',
-  'Access-Control-Max-Age': '600',
-};
+const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS', 'Content-Type, Authorization, X-API-Key, X-Ton-Client-Version');
 
 export class HttpError extends Error {
   constructor(
@@ -93,20 +89,16 @@ export class DevnetRoutes {
 }
 
 function send(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
-  response.end(text);
+  sendJson(response, status, body, CORS_HEADERS);
 }
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
-    chunks.push(chunk as Buffer);
+  let text: string;
+  try {
+    text = (await readBody(request, MAX_BODY_BYTES)).toString('utf8');
+  } catch (error) {
+    throw error instanceof BodyTooLargeError ? new HttpError(413, 'Request body too large') : error;
   }
-  const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);

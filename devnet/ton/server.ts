@@ -2,8 +2,8 @@
 // JSON-RPC ("/api/v2/jsonRPC"), the TON API ("/v2/..."), the v3 indexer ("/api/v3/...") and the
 // faucet ("/devnet/..."). Plugins add further routes (such as a gasless relay) on the same table.
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Address } from '@ton/core';
+import { closeServer, listenOnLoopback } from '../http';
 import { TonDevnetChain } from './chain';
 import { addFaucetRoutes, payFromFaucet, type FaucetAmounts } from './faucet';
 import { DevnetRoutes } from './http';
@@ -49,14 +49,7 @@ export async function startTonDevnet(options: TonDevnetOptions = {}): Promise<To
   for (const plugin of options.plugins ?? []) await plugin({ chain, routes });
 
   const server = createServer((request, response) => void routes.handle(request, response));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${await listenOnLoopback(server, options.port ?? 0)}`;
   return {
     chain,
     routes,
@@ -66,11 +59,7 @@ export async function startTonDevnet(options: TonDevnetOptions = {}): Promise<To
     indexerUrl: url,
     dolkMaster,
     faucet: (address, amounts) => payFromFaucet(chain, address, amounts),
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    stop: () => closeServer(server),
   };
 }
 

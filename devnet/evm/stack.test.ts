@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { createPublicClient, erc20Abi, getAddress, http, type Address } from 'viem';
 import { entryPoint07Address } from 'viem/account-abstraction';
@@ -185,3 +186,44 @@ describe('devnet EVM stack', () => {
     await assert.rejects(rpc(stack.chains.ethereum!.rpcUrl, 'eth_chainId'));
   });
 });
+
+/** PIDs of this process's children that have not ended, from /proc. */
+function liveChildren(): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // Fields after the parenthesised command name: state, parent PID, ...
+    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(ppid) === process.pid && state !== 'Z') found.push(Number(entry));
+  }
+  return found;
+}
+
+const listeningServers = (): number => process.getActiveResourcesInfo().filter((kind) => kind === 'TCPServerWrap').length;
+
+test('a chain that cannot start fails the stack and leaves no process or listener behind', async () => {
+  const serversBefore = listeningServers();
+  const blocker = createServer();
+  await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+  const { port } = blocker.address() as { port: number };
+  try {
+    // The chain's front cannot listen while its node and bundler start.
+    await assert.rejects(startEvmStack({ chains: ['ethereum'], ports: { ethereum: port } }), /EADDRINUSE/);
+  } finally {
+    await new Promise<void>((resolve) => blocker.close(() => resolve()));
+  }
+  // Closed handles are released, and the stopped processes' watchdogs end, a moment later: wait
+  // for both within a bound.
+  const settled = (): boolean => liveChildren().length === 0 && listeningServers() <= serversBefore;
+  const deadline = Date.now() + 10_000;
+  while (!settled() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.deepEqual(liveChildren(), []);
+  assert.equal(listeningServers(), serversBefore);
+});
+

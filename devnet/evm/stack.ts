@@ -67,11 +67,12 @@ interface StartedChain {
 async function startChain(name: EvmChainName, port: number, gatewayUrl: string): Promise<StartedChain> {
   const { chainId, rpcPath } = EVM_CHAINS[name];
   const anvil = await startAnvil({ chainId });
-  let alto: AltoInstance | undefined;
-  let front: RunningServer | undefined;
+  let alto: AltoInstance;
+  let front: RunningServer;
   try {
     const contracts = await deployDevnetContracts(anvil.url);
-    [alto, front] = await Promise.all([
+    // Both are awaited to the end: one that started beside a failed one is stopped, not left running.
+    const [altoStart, frontStart] = await Promise.allSettled([
       startAlto({
         rpcUrl: anvil.url,
         entryPoint: contracts.entryPoint,
@@ -80,8 +81,13 @@ async function startChain(name: EvmChainName, port: number, gatewayUrl: string):
       }),
       startRpcFront(anvil.url, rpcPath, port),
     ]);
+    if (altoStart.status === 'rejected' || frontStart.status === 'rejected') {
+      await Promise.all([altoStart.status === 'fulfilled' ? altoStart.value.stop() : undefined, frontStart.status === 'fulfilled' ? frontStart.value.stop() : undefined]);
+      throw altoStart.status === 'rejected' ? altoStart.reason : (frontStart as PromiseRejectedResult).reason;
+    }
+    alto = altoStart.value;
+    front = frontStart.value;
   } catch (error) {
-    await Promise.all([alto?.stop(), front?.stop()]);
     await anvil.stop();
     throw error;
   }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { mnemonicToSeedSync } from '@scure/bip39';
 import { startElectrumSimulator, type ElectrumSimulator } from '../../devnet/electrum';
 import { TestKey } from '../../devnet/electrum/test-keys';
 import { bitcoin } from './bitcoin-lib';
@@ -8,6 +9,9 @@ import type { BtcConfig } from './keys';
 import { WalletAccountBtc } from './wallet-account-btc';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+// The phrase's seed, made once: every account here derives from it, and a seed handed in as bytes is
+// used as it is (the phrase's own key stretching is slow and is tested with the keys).
+const SEED = mnemonicToSeedSync(PHRASE);
 const network = bitcoin.networks.bitcoin;
 const KINDS: Record<'P2TR' | 'P2WPKH' | 'P2PKH', BtcConfig> = {
   P2TR: { network: 'bitcoin', bip: 86, script_type: 'P2TR' },
@@ -29,7 +33,7 @@ after(async () => {
 
 /** A fresh account (its own index, so its coins are its own) with coins of the given values, mined. */
 async function funded(kind: keyof typeof KINDS, values: number[]): Promise<WalletAccountBtc> {
-  const account = new WalletAccountBtc(PHRASE, `0'/0/${nextIndex++}`, { ...KINDS[kind], host: '127.0.0.1', port: sim.tcpPort, protocol: 'tcp' });
+  const account = new WalletAccountBtc(SEED, `0'/0/${nextIndex++}`, { ...KINDS[kind], host: '127.0.0.1', port: sim.tcpPort, protocol: 'tcp' });
   accounts.push(account);
   const address = await account.getAddress();
   for (const value of values) sim.faucet(address, BigInt(value));

@@ -1,19 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { base64 } from '@scure/base';
+import { mnemonicToSeedSync } from '@scure/bip39';
 import { startElectrumSimulator, type ElectrumSimulator } from '../../devnet/electrum';
+import type { Seed } from '../kit';
 import type { BtcConfig } from './keys';
 import { WalletAccountBtc } from './wallet-account-btc';
 import { WalletAccountReadOnlyBtc } from './wallet-account-read-only-btc';
 import { WalletManagerBtc } from './wallet-manager-btc';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+// The phrase's seed, made once for the accounts of the table tests (the phrase's own key stretching is
+// slow); accounts made from the phrase itself are below.
+const SEED = mnemonicToSeedSync(PHRASE);
 const APP_SETTINGS: BtcConfig = { network: 'bitcoin', bip: 86, script_type: 'P2TR' };
 
 // Accounts made here are disposed at the end, which also closes their Electrum connections.
 const made: { dispose(): void }[] = [];
 const account = (config: BtcConfig, path = "0'/0/0") => {
-  const made1 = new WalletAccountBtc(PHRASE, path, { host: '127.0.0.1', port: 9, ...config });
+  const made1 = new WalletAccountBtc(SEED, path, { host: '127.0.0.1', port: 9, ...config });
   made.push(made1);
   return made1;
 };
@@ -45,10 +50,10 @@ describe('signing account keys and settings', () => {
 
   test('refused settings and phrases', () => {
     // [settings, phrase, message]
-    const table: [BtcConfig, string, string][] = [
-      [{ bip: 86, script_type: 'P2WPKH' }, PHRASE, 'BIP 86 requires script_type to be "P2TR".'],
-      [{ bip: 84, script_type: 'P2TR' }, PHRASE, 'script_type "P2TR" requires bip to be 86.'],
-      [{ bip: 49 }, PHRASE, 'Invalid bip specification. Supported bips: 44, 84, 86.'],
+    const table: [BtcConfig, Seed, string][] = [
+      [{ bip: 86, script_type: 'P2WPKH' }, SEED, 'BIP 86 requires script_type to be "P2TR".'],
+      [{ bip: 84, script_type: 'P2TR' }, SEED, 'script_type "P2TR" requires bip to be 86.'],
+      [{ bip: 49 }, SEED, 'Invalid bip specification. Supported bips: 44, 84, 86.'],
       [{ bip: 49 }, 'abandon abandon', 'The seed phrase is invalid.'],
     ];
     for (const [config, phrase, message] of table) {

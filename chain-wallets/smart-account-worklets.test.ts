@@ -24,7 +24,9 @@ describe('dollar-token sends through both worklets on the devnet', () => {
   let wallet: WalletManagerClient;
 
   before(async () => {
-    stack = await startEvmStack();
+    // Sends go on ethereum and polygon; arbitrum gets no chain: a smart account's address is
+    // counterfactual, made without asking a node, so its endpoint there is one nothing answers.
+    stack = await startEvmStack({ chains: ['ethereum', 'polygon'] });
     for (const name of [InstanceEnum.orvikSecretManager, InstanceEnum.orvikManager]) {
       const { fileName, source } = WORKLET_BUNDLES[name];
       assert.ok(WorkletApi.startWorklet(name, fileName, source));
@@ -40,7 +42,7 @@ describe('dollar-token sends through both worklets on the devnet', () => {
       getChainsConfig({
         ...buildSettings,
         ethereumRpcUrl: stack.chains.ethereum!.rpcUrl,
-        arbitrumRpcUrl: stack.chains.arbitrum!.rpcUrl,
+        arbitrumRpcUrl: 'http://127.0.0.1:1',
         polygonRpcUrl: stack.chains.polygon!.rpcUrl,
         bundlerUrl: stack.gatewayUrl,
       }),

@@ -26,6 +26,7 @@ import {
   WALLET_DATA_KEY,
   WALLET_TRANSACTIONS_KEY,
   walletReducer,
+  type WalletAction,
   type WalletState,
 } from './wallet-state';
 
@@ -87,6 +88,36 @@ function isCompleteAddressMap(map: unknown, assets: readonly string[]): map is A
     return networks.every((network) => typeof map[network] === 'string' && map[network] !== '');
   });
 }
+
+/** The two indexer lists the provider keeps: balances and transfers. */
+interface IndexerLists {
+  balances: BalanceMap;
+  transactions: TransferMap;
+}
+type ListKind = keyof IndexerLists;
+
+/** Where a list is cached, how the service resolves it and how it enters the state. */
+interface ListSpec<K extends ListKind> {
+  cacheKey: string;
+  resolve(service: WalletService, enabledAssets: readonly string[], addressMap: AddressMap): Promise<IndexerLists[K]>;
+  set(map: IndexerLists[K]): WalletAction;
+  loading(on: boolean): WalletAction;
+}
+
+const LISTS: { [K in ListKind]: ListSpec<K> } = {
+  balances: {
+    cacheKey: WALLET_BALANCES_KEY,
+    resolve: (service, enabledAssets, addressMap) => service.resolveWalletBalances(enabledAssets, addressMap),
+    set: (map) => ({ type: 'SET_BALANCES', payload: map }),
+    loading: (on) => ({ type: 'SET_LOADING_BALANCES', payload: on }),
+  },
+  transactions: {
+    cacheKey: WALLET_TRANSACTIONS_KEY,
+    resolve: (service, enabledAssets, addressMap) => service.resolveWalletTransactions(enabledAssets, addressMap),
+    set: (map) => ({ type: 'SET_TRANSACTIONS', payload: map }),
+    loading: (on) => ({ type: 'SET_LOADING_TRANSACTIONS', payload: on }),
+  },
+};
 
 export function WalletProvider({ config, seedSync = null, service = ORVIKService, children }: WalletProviderProps) {
   const [state, dispatch] = useReducer(walletReducer, WALLET_CONTEXT_INITIAL_STATE);
@@ -153,76 +184,44 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
     }
   }, []);
 
-  const getUpdatedBalances = useCallback(async (enabledAssets: readonly string[], addressMap: AddressMap, from: number): Promise<BalanceMap> => {
-    const map = await propsRef.current.service.resolveWalletBalances(enabledAssets, addressMap);
+  // A fresh list from the service, cached unless a clear came in meanwhile.
+  const getUpdatedList = useCallback(async <K extends ListKind>(kind: K, enabledAssets: readonly string[], addressMap: AddressMap, from: number): Promise<IndexerLists[K]> => {
+    const spec: ListSpec<K> = LISTS[kind];
+    const map = await spec.resolve(propsRef.current.service, enabledAssets, addressMap);
     if (propsRef.current.config.enableCaching && generation.current === from) {
-      await getKeyValueStore().setItem(WALLET_BALANCES_KEY, JSON.stringify(map));
+      await getKeyValueStore().setItem(spec.cacheKey, JSON.stringify(map));
     }
     return map;
   }, []);
 
-  const getUpdatedTransactions = useCallback(async (enabledAssets: readonly string[], addressMap: AddressMap, from: number): Promise<TransferMap> => {
-    const map = await propsRef.current.service.resolveWalletTransactions(enabledAssets, addressMap);
-    if (propsRef.current.config.enableCaching && generation.current === from) {
-      await getKeyValueStore().setItem(WALLET_TRANSACTIONS_KEY, JSON.stringify(map));
-    }
-    return map;
-  }, []);
-
-  const fetchBalances = useCallback(
-    async (wallet: WalletRecord | null, addresses: AddressMap | undefined, { forceUpdate = false } = {}): Promise<void> => {
+  // The cached list first (unless forced), then the fresh one; a failure keeps what is shown.
+  const fetchList = useCallback(
+    async <K extends ListKind>(kind: K, wallet: WalletRecord | null, addresses: AddressMap | undefined, { forceUpdate = false } = {}): Promise<void> => {
       if (!wallet) throw new Error('Wallet not found');
       if (!addresses) throw new Error('Addresses not found');
+      const spec: ListSpec<K> = LISTS[kind];
       const from = generation.current;
       const current = (): boolean => generation.current === from;
       if (propsRef.current.config.enableCaching && !forceUpdate) {
         try {
-          const cached = parseStoredMap(await getKeyValueStore().getItem(WALLET_BALANCES_KEY));
-          if (cached && current()) dispatch({ type: 'SET_BALANCES', payload: cached as BalanceMap });
+          const cached = parseStoredMap(await getKeyValueStore().getItem(spec.cacheKey));
+          if (cached && current()) dispatch(spec.set(cached as IndexerLists[K]));
         } catch (error) {
-          console.error('Failed to load cached balances:', error);
+          console.error(`Failed to load cached ${kind}:`, error);
         }
       }
       if (!current()) return;
-      dispatch({ type: 'SET_LOADING_BALANCES', payload: true });
+      dispatch(spec.loading(true));
       try {
-        const map = await getUpdatedBalances(wallet.enabledAssets ?? [], addresses, from);
-        if (current()) dispatch({ type: 'SET_BALANCES', payload: map });
+        const map = await getUpdatedList(kind, wallet.enabledAssets ?? [], addresses, from);
+        if (current()) dispatch(spec.set(map));
       } catch (error) {
-        console.error('Failed to fetch balances:', error);
+        console.error(`Failed to fetch ${kind}:`, error);
       } finally {
-        if (current()) dispatch({ type: 'SET_LOADING_BALANCES', payload: false });
+        if (current()) dispatch(spec.loading(false));
       }
     },
-    [getUpdatedBalances],
-  );
-
-  const fetchTransactions = useCallback(
-    async (wallet: WalletRecord | null, addresses: AddressMap | undefined, { forceUpdate = false } = {}): Promise<void> => {
-      if (!wallet) throw new Error('Wallet not found');
-      if (!addresses) throw new Error('Addresses not found');
-      const from = generation.current;
-      const current = (): boolean => generation.current === from;
-      if (propsRef.current.config.enableCaching && !forceUpdate) {
-        try {
-          const cached = parseStoredMap(await getKeyValueStore().getItem(WALLET_TRANSACTIONS_KEY));
-          if (cached && current()) dispatch({ type: 'SET_TRANSACTIONS', payload: cached as TransferMap });
-        } catch (error) {
-          console.error('Failed to load cached transactions:', error);
-        }
-      }
-      if (!current()) return;
-      dispatch({ type: 'SET_LOADING_TRANSACTIONS', payload: true });
-      try {
-        const map = await getUpdatedTransactions(wallet.enabledAssets ?? [], addresses, from);
-        if (current()) dispatch({ type: 'SET_TRANSACTIONS', payload: map });
-      } catch (error) {
-        console.error('Failed to fetch transactions:', error);
-      } finally {
-        if (current()) dispatch({ type: 'SET_LOADING_TRANSACTIONS', payload: false });
-      }
-    },
-    [getUpdatedTransactions],
+    [getUpdatedList],
   );
 
   // Step 1: configure and start the initialisation (once per config object).
@@ -247,9 +246,10 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
     if (last && last.enabledAssets === enabledAssets && last.addresses === addresses) return;
     fetchedFor.current = { enabledAssets, addresses };
     const { wallet } = stateRef.current;
-    fetchBalances(wallet, addresses).catch((error: unknown) => console.error('Failed to fetch balances:', error));
-    fetchTransactions(wallet, addresses).catch((error: unknown) => console.error('Failed to fetch transactions:', error));
-  }, [enabledAssets, addresses, fetchBalances, fetchTransactions]);
+    for (const kind of ['balances', 'transactions'] as const) {
+      fetchList(kind, wallet, addresses).catch((error: unknown) => console.error(`Failed to fetch ${kind}:`, error));
+    }
+  }, [enabledAssets, addresses, fetchList]);
 
   // Step 4: keep the stored record in step with the state once initialised.
   const { wallet, isInitialized } = state;
@@ -319,19 +319,19 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
     }
   }, []);
 
-  const refreshWalletBalance = useCallback(async (): Promise<void> => {
-    const { wallet: record, addresses: map } = stateRef.current;
-    const from = generation.current;
-    const balances = await getUpdatedBalances(record?.enabledAssets ?? [], map ?? {}, from);
-    if (generation.current === from) dispatch({ type: 'SET_BALANCES', payload: balances });
-  }, [getUpdatedBalances]);
-
-  const refreshTransactions = useCallback(async (): Promise<void> => {
-    const { wallet: record, addresses: map } = stateRef.current;
-    const from = generation.current;
-    const transfers = await getUpdatedTransactions(record?.enabledAssets ?? [], map ?? {}, from);
-    if (generation.current === from) dispatch({ type: 'SET_TRANSACTIONS', payload: transfers });
-  }, [getUpdatedTransactions]);
+  // Fresh list into the state unless a clear came in meanwhile; failures go to the caller.
+  const refreshList = useCallback(
+    async <K extends ListKind>(kind: K): Promise<void> => {
+      const { wallet: record, addresses: map } = stateRef.current;
+      const spec: ListSpec<K> = LISTS[kind];
+      const from = generation.current;
+      const fresh = await getUpdatedList(kind, record?.enabledAssets ?? [], map ?? {}, from);
+      if (generation.current === from) dispatch(spec.set(fresh));
+    },
+    [getUpdatedList],
+  );
+  const refreshWalletBalance = useCallback((): Promise<void> => refreshList('balances'), [refreshList]);
+  const refreshTransactions = useCallback((): Promise<void> => refreshList('transactions'), [refreshList]);
 
   const clearError = useCallback((): void => dispatch({ type: 'SET_ERROR', payload: null }), []);
 

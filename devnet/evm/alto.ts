@@ -14,6 +14,7 @@ export interface AltoOptions {
   utilityPrivateKey: string;
   /** 0 (the default) lets the system pick a free port. */
   port?: number;
+  /** How long to wait until the bundler answers. Default 60000 ms: it loads for seconds of CPU, far longer on a loaded machine. */
   timeoutMs?: number;
   logLevel?: 'trace' | 'debug' | 'info' | 'warn' | 'error';
 }
@@ -47,7 +48,7 @@ async function answersChainId(url: string): Promise<boolean> {
 }
 
 export async function startAlto(options: AltoOptions): Promise<AltoInstance> {
-  const timeoutMs = options.timeoutMs ?? 30000;
+  const timeoutMs = options.timeoutMs ?? 60000;
   const args = [
     '--require',
     join(__dirname, 'alto-loopback.cjs'),

@@ -95,14 +95,17 @@ describe('ElectrumClient against the simulator', () => {
     await client.serverPing();
     const first = sim.acceptedConnections();
 
+    const droppedAt = Date.now();
     sim.dropConnections();
     await until(() => !client.connected, 'the drop to be noticed');
     // A request made during the wait is held for the reconnect instead of failing.
     const held = client.getHistory('11'.repeat(32));
-    await sleep(20);
-    assert.equal(sim.acceptedConnections(), first, 'no reconnect before retryPeriod');
     assert.deepEqual(await held, []);
     assert.equal(sim.acceptedConnections(), first + 1);
+    // A busy machine only makes timers late: the reconnect's first request comes retryPeriod after
+    // the drop at the soonest (less one millisecond, as timers count whole milliseconds).
+    const reconnectedAt = sim.requests.find((r) => r.connection === first + 1)?.at ?? 0;
+    assert.ok(reconnectedAt - droppedAt >= 60 - 1, `no reconnect before retryPeriod: ${reconnectedAt - droppedAt} ms`);
 
     sim.dropConnections();
     await until(() => sim.acceptedConnections() === first + 2 && sim.openConnections() > 0, 'second reconnect');
@@ -135,13 +138,16 @@ describe('ElectrumClient against the simulator', () => {
   });
 
   test('pending requests fail at once when the connection drops; every request has a time-out', async () => {
-    const client = make({ maxRetry: 0 }, { requestTimeoutMs: 150 });
+    // A time-out far beyond what the drop takes even on a busy machine: failing sooner than it is
+    // failing without waiting for it.
+    const timeoutMs = 10_000;
+    const client = make({ maxRetry: 0 }, { requestTimeoutMs: timeoutMs });
     await client.serverPing();
     sim.faults.dropOn = 'blockchain.scripthash.get_history';
     const started = Date.now();
     const pending = [client.getHistory('22'.repeat(32)), client.estimateFee(1)];
     const results = await Promise.allSettled(pending);
-    assert.ok(Date.now() - started < 100, 'rejected without waiting for a time-out');
+    assert.ok(Date.now() - started < timeoutMs, 'rejected without waiting for a time-out');
     for (const result of results) {
       assert.equal(result.status, 'rejected');
       assert.match((result as PromiseRejectedResult).reason.message, /Electrum connection closed before the answer to/);

@@ -142,9 +142,12 @@ describe('wallet service with the real worklets under worker_threads', () => {
     assert.equal(service.secretManager, WorkletApi.clientInstances[InstanceEnum.orvikSecretManager]);
     assert.equal(service.orvikManager, WorkletApi.clientInstances[InstanceEnum.orvikManager]);
     assert.deepEqual(Object.keys(WorkletApi.workletInstances), [InstanceEnum.orvikSecretManager, InstanceEnum.orvikManager]);
-    const again = Date.now();
-    await service.initialize();
-    assert.ok(Date.now() - again < 50, 'an initialised service returns at once');
+    // At once: settled before the next turn of the event loop, so without waiting on any timer.
+    let returned = false;
+    const again = service.initialize().then(() => (returned = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(returned, true, 'an initialised service returns at once');
+    await again;
   });
 
   test('a failed initialisation says which client is missing and leaves the flag down', async () => {

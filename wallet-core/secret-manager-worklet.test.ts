@@ -95,8 +95,9 @@ describe('secret-manager worklet under worker_threads, through the registry', ()
     await client.commandGenerateAndEncrypt({ passkey: PASSKEY, salt: SALT, seedPhrase: PHRASE_12 });
     await assert.rejects(client.commandDecrypt({ passkey: PASSKEY, salt: SALT, encryptedData: '01' }));
     assert.deepEqual(await client.commandWorkletStop(), { status: 'stopped' });
-    // The log requests arrive before each answer; give the last one a turn.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The log requests travel before each answer; wait, within a bound, for the last one (the stop's).
+    const deadline = Date.now() + 5000;
+    while (!lines.some((line) => line.text === 'Secret manager stopped') && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
     const levels = new Set(lines.map((line) => line.level));
     assert.deepEqual([...levels].sort(), ['debug', 'error', 'info']);
     assert.ok(lines.some((line) => line.level === 'info' && line.text === 'Secret manager started'));

@@ -208,8 +208,10 @@ describe('composition without broadcast, and secrets', () => {
     const account = await funded('P2TR', [30000]);
     sim.faults.delayMs = 200;
     try {
+      const asked = sim.requests.length;
       const sending = account.sendTransaction({ to: recipient(), value: 10000 });
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Disposed while the server holds the send's first request, however slow the machine.
+      for (const deadline = Date.now() + 5000; sim.requests.length === asked && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 5));
       account.dispose();
       await assert.rejects(sending, { message: 'Wallet account has been disposed or not properly initialized. Cannot build transaction.' });
       assert.equal(account.keyPair.privateKey, null);

@@ -164,7 +164,9 @@ describe('devnet indexer', () => {
       () => 'answered',
       () => 'closed',
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Stopped once the request is held, not before it arrives.
+    for (const deadline = Date.now() + 5000; own.requests.length === 0 && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal(own.requests.length, 1);
     await own.stop();
     assert.equal(await held, 'closed');
   });

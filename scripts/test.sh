@@ -7,7 +7,12 @@ export EXPO_NO_TELEMETRY=1 CI=1
 devnet_port_offset="${EXPO_PUBLIC_DEVNET_PORT_OFFSET:-1000}"
 unset EXPO_PUBLIC_DEVNET_PORT_OFFSET
 
-step() { printf '\n== %s\n' "$1"; }
+# Each stage's wall time is printed when it ends (also when it fails), and the total at the end.
+stage=''
+stage_started=$SECONDS
+stage_done() { if [ -n "$stage" ]; then printf '== %s: %ds\n' "$stage" $((SECONDS - stage_started)); fi; }
+step() { stage_done; stage="$1"; stage_started=$SECONDS; printf '\n== %s\n' "$1"; }
+trap 'stage_done; printf "== total: %ds\n" "$SECONDS"' EXIT
 
 step "browser"
 bash scripts/ensure-chromium.sh

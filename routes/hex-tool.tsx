@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function HexToolScreen() {
-  return <RoutePlaceholder route="/hex-tool" />;
-}
+export { HexToolScreen as default } from '../screens/hex-tool/HexToolScreen';

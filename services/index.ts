@@ -11,7 +11,16 @@ export { PRICING_REQUEST_TIMEOUT_MS, QuillmarPricingClient } from './quillmar-pr
 export type { QuillmarPricingClientOptions } from './quillmar-pricing-client';
 export { WalletStorageService, walletStorageService, PHRASE_COPY_KEY, LEGACY_ENTROPY_KEY, LEGACY_SALT_KEY } from './wallet-storage-service';
 export type { SeedOperations } from './wallet-storage-service';
-export { NostrKeyStorageService, nostrKeyStorage, NOSTR_KEYS_UNAVAILABLE } from './nostr-key-storage';
-export type { NostrKeys } from './nostr-key-storage';
+export {
+  NostrKeyStorageService,
+  nostrKeyStorage,
+  NOSTR_KEYS_ITEM,
+  ensureNostrKeysExist,
+  generateNostrKeysAfterWalletCreation,
+} from './nostr-key-storage';
+export type { NostrKeyGlobals, NostrKeys } from './nostr-key-storage';
+export { NOSTR_DERIVATION_PATH, deriveNostrKeys } from './nostr-key-derivation';
+export { INVALID_PRIVATE_KEY, NostrPrivateKeySigner } from './nostr-signer';
+export type { NostrSigner, NoteTemplate } from './nostr-signer';
 export { WALLET_AVATARS, WALLET_AVATAR_KEY, DEFAULT_AVATAR, clearAvatar, findAvatarByEmoji, getAvatar, setAvatar } from './wallet-avatars';
 export type { WalletAvatar } from './wallet-avatars';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { Logger } from '../../services/logger';
-import type { NostrKeys } from '../../services/nostr-key-storage';
+import { nostrKeyStorage, type NostrKeys } from '../../services/nostr-key-storage';
 import { walletStorageService } from '../../services/wallet-storage-service';
 import { getUseKeychainSetting, setUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { InstanceEnum, WORKLET_BUNDLES, WorkletApi, createSeedSyncCompletion, seedVault } from '../../wallet-core';
@@ -358,6 +358,37 @@ describe('checkAndGenerateNostrKeys', () => {
     assert.equal(loggerLines.at(-1), 'Failed to generate Nostr keys on startup: Failed to derive Nostr keys: bad words "[redacted]" near [redacted]');
     assert.match(consoleLines.at(-1)?.text ?? '', /^Failed to generate Nostr keys on startup: Error: Failed to derive Nostr keys/);
     assertNoSecrets(PHRASE);
+  });
+});
+
+describe('with the real Nostr key service', () => {
+  // The identity of PHRASE at m/44'/1237'/0' (computed with node's PBKDF2 and the BIP-32 path).
+  const PHRASE_NPUB = 'npub164u0kxyawn5rhpk748tz5veu75ef3qe3z6czu2qnl0c2xz8j9gdqwc4kdd';
+
+  test('the key step derives the phrase copy\'s keys and stores them; the next step and the report find them', async () => {
+    nostrKeyStorage.keys = null;
+    await walletStorageService.storeSeed(PHRASE);
+    const real = services({ nostrKeys: nostrKeyStorage });
+    const wallet = { id: 'wallet_1', name: 'Main', enabledAssets: ['btc'] };
+    await checkAndGenerateNostrKeys(real, { wallet, isUnlocked: true });
+    const stored = JSON.parse(platform.keyStore.snapshot().get('orvik_nostr_keys')?.value ?? 'null') as NostrKeys;
+    assert.equal(stored.npub, PHRASE_NPUB);
+    assert.match(stored.nsec, /^nsec1/);
+    assert.deepEqual(loggerLines, [
+      'No Nostr keys found, attempting to generate from wallet seed...',
+      'Nostr keys generated successfully on startup',
+      `npub: ${stored.npub}`,
+    ]);
+
+    loggerLines = [];
+    nostrKeyStorage.keys = null;
+    await checkAndGenerateNostrKeys(real, { wallet, isUnlocked: true });
+    await reportStoredNostrKeys(real);
+    assert.deepEqual(loggerLines, ['Nostr keys already exist in storage', 'Retrieved Nostr keys from storage on startup:', `npub: ${stored.npub}`]);
+    const text = everythingWritten();
+    assert.ok(!text.includes(stored.nsec), 'the private Nostr key was written');
+    assertNoSecrets(PHRASE);
+    nostrKeyStorage.keys = null;
   });
 });
 

@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function SelectNetworkScreen() {
-  return <RoutePlaceholder route="/send/select-network" />;
-}
+export { SelectNetworkScreen as default } from '../../screens/send/SelectNetworkScreen';

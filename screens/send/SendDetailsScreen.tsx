@@ -1,0 +1,458 @@
+// The send flow's last screen: the chosen token and network, the recipient (typed, pasted or
+// scanned), the amount in tokens or dollars, a fee estimate that refreshes itself, "Use Max", the
+// send through the wallet service and the result sheet. Opened by the network picker, the token
+// details and the QR scanner; every amount in its route parameters is a display text.
+import ArrowUpDown from 'lucide-react-native/icons/arrow-up-down';
+import RefreshCw from 'lucide-react-native/icons/refresh-cw';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../../app-config/display-tables';
+import { showAlert } from '../../platform/alerts';
+import { readText } from '../../platform/clipboard';
+import { toast } from '../../platform/toast';
+import { FiatCurrency, pricingService } from '../../services/pricing-service';
+import { CryptoAddressInput } from '../../ui-kit/CryptoAddressInput';
+import { formatTokenAmount, formatUSDValue, getDisplaySymbol } from '../../utils/formatters';
+import { Header } from '../../utils/header';
+import { getAssetTicker, getBitcoinScriptType, getNetworkType, SEND_MEMO, usesBitcoinMemo } from '../../utils/send-utils';
+import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
+import { ORVIKService } from '../../wallet-core/orvik-service';
+import { AssetTicker, NetworkType } from '../../wallet-core/types';
+import type { SendResult } from '../../wallet-core/wallet-manager-client';
+import { useWallet } from '../wallet-state';
+import { createFeeQuoter } from './fee-quoter';
+import { paramText, scannedAddressParam, type RouteParam } from './route-params';
+import {
+  canQuoteBitcoin,
+  convertToTokenAmount,
+  feeBoxText,
+  filterAmountText,
+  isBitcoin,
+  maxAmount,
+  readBalanceNumber,
+  readUsdBalanceNumber,
+  sheetAmount,
+  sheetFee,
+  validateAmount,
+  validateForm,
+  type EntryMode,
+} from './send-details-logic';
+import { useKeyboard } from './use-keyboard';
+
+/** The fee estimate is asked again this often, after the token price is read again. */
+export const FEE_REFRESH_INTERVAL_MS = 30000;
+const SCROLL_DELAY_MS = 100;
+const SCROLL_MARGIN = 40;
+// Room under the fee box for the pinned send bar.
+const CONTENT_END_SPACE = 108;
+
+type ParamName = 'tokenId' | 'tokenSymbol' | 'tokenBalance' | 'tokenBalanceUSD' | 'networkName' | 'networkId' | 'scannedAddress';
+
+export function SendDetailsScreen() {
+  const params = useLocalSearchParams<Partial<Record<ParamName, RouteParam>>>();
+  const tokenId = paramText(params.tokenId);
+  const tokenSymbol = paramText(params.tokenSymbol);
+  const tokenBalance = paramText(params.tokenBalance);
+  const tokenBalanceUSD = paramText(params.tokenBalanceUSD);
+  const networkName = paramText(params.networkName);
+  const networkId = paramText(params.networkId);
+  const scannedAddress = paramText(params.scannedAddress);
+
+  const { refreshWalletBalance } = useWallet();
+  const { push, replace } = useDebouncedNavigation();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboard();
+  const displaySymbol = getDisplaySymbol(tokenSymbol);
+  const btc = isBitcoin(tokenId);
+
+  const [recipient, setRecipient] = useState('');
+  const [amount, setAmount] = useState('');
+  const [mode, setMode] = useState<EntryMode>('token');
+  const [quoter] = useState(() => createFeeQuoter());
+  const { fee: feeState, calculating } = useSyncExternalStore(quoter.subscribe, quoter.getState, quoter.getState);
+  const [amountError, setAmountError] = useState<string | undefined>(undefined);
+  const [sending, setSending] = useState(false);
+  const [sendResult, setSendResult] = useState<SendResult | string | null>(null);
+  const [sheetShown, setSheetShown] = useState(false);
+  const [tokenPrice, setTokenPrice] = useState(0);
+  const [amountFocused, setAmountFocused] = useState(false);
+  const amountSectionY = useRef(0);
+  const scrollRef = useRef<ScrollView>(null);
+  const mounted = useRef(true);
+  // Set at once, before the disabled button is drawn, so two quick presses send once.
+  const sendingNow = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A scanned address given on first show, or a new one later, becomes the recipient.
+  const [seenScan, setSeenScan] = useState('');
+  if (scannedAddress !== seenScan) {
+    setSeenScan(scannedAddress);
+    if (scannedAddress !== '') setRecipient(scannedAddress);
+  }
+
+  // calculateTokenPrice
+  useEffect(() => {
+    let current = true;
+    const calculateTokenPrice = async () => {
+      try {
+        const price = await pricingService.getFiatValue(1, getAssetTicker(tokenId), FiatCurrency.USD);
+        if (current) setTokenPrice(price);
+      } catch (error) {
+        console.error('Failed to get token price:', error);
+        if (current) setTokenPrice(0);
+      }
+    };
+    void calculateTokenPrice();
+    return () => {
+      current = false;
+    };
+  }, [tokenId]);
+
+  // refreshGasFee: a visible or silent quote of the amount text (none: no amount).
+  const refreshGasFee = (visible: boolean, amountText?: string): void => {
+    const tokenAmount = amountText !== undefined ? convertToTokenAmount(amountText, mode, tokenPrice) : undefined;
+    void quoter.refresh({ visible, networkId, tokenId, amount: tokenAmount });
+  };
+
+  // A token's quote does not depend on the typed amount: once when shown, again when the mode or
+  // the price changes (the conversion depends on both).
+  useEffect(() => {
+    if (!btc) void quoter.refresh({ visible: true, networkId, tokenId });
+  }, [btc, mode, tokenPrice, networkId, tokenId, quoter]);
+
+  // Bitcoin: every positive amount is quoted at once, and again when the mode or the price changes.
+  useEffect(() => {
+    if (btc && canQuoteBitcoin(amount)) void quoter.refresh({ visible: true, networkId, tokenId, amount: convertToTokenAmount(amount, mode, tokenPrice) });
+  }, [btc, amount, mode, tokenPrice, networkId, tokenId, quoter]);
+
+  // The silent re-quote after the price is read again; it starts from zero whenever the amount,
+  // the mode or the price changes.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      void (async () => {
+        try {
+          const price = await pricingService.getFiatValue(1, getAssetTicker(tokenId), FiatCurrency.USD);
+          if (mounted.current) setTokenPrice(price);
+        } catch (error) {
+          console.error('Failed to refresh token price:', error);
+        }
+        if (!mounted.current) return;
+        if (!btc || canQuoteBitcoin(amount)) {
+          void quoter.refresh({ visible: false, networkId, tokenId, amount: convertToTokenAmount(amount, mode, tokenPrice) });
+        }
+      })();
+    }, FEE_REFRESH_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [btc, amount, mode, tokenPrice, networkId, tokenId, quoter]);
+
+  // Bring the amount into view above the keyboard.
+  useEffect(() => {
+    if (!keyboard.isVisible || !amountFocused) return;
+    setTimeout(() => {
+      scrollRef.current?.scrollTo({ y: Math.max(0, amountSectionY.current - SCROLL_MARGIN), animated: true });
+    }, SCROLL_DELAY_MS);
+  }, [keyboard.isVisible, amountFocused]);
+
+  const amountContext = { mode, tokenSymbol, tokenBalance, tokenBalanceUSD };
+
+  const handleAmountChange = (typed: string) => {
+    const next = filterAmountText(typed);
+    setAmount(next);
+    setAmountError(validateAmount(next, amountContext));
+  };
+
+  const toggleInputMode = () => {
+    setMode((current) => (current === 'token' ? 'fiat' : 'token'));
+    setAmount('');
+    setAmountError(undefined);
+  };
+
+  const useMaxDisabled = !btc && typeof feeState.fee !== 'number';
+  const handleUseMax = () => {
+    const max = maxAmount(mode, amountContext, feeState.fee, tokenPrice);
+    if (max.reducedByFee) toast.info('To avoid transaction failure, the max amount has been reduced by the gas fee');
+    setAmount(max.amount);
+    setAmountError(undefined);
+  };
+
+  const handlePaste = async () => {
+    try {
+      setRecipient(await readText());
+    } catch {
+      // Nothing could be read: the recipient stays.
+    }
+  };
+
+  const handleQRScan = () => {
+    push({
+      pathname: '/scan-qr',
+      params: { returnRoute: '/send/details', tokenId, tokenSymbol, tokenBalance, tokenBalanceUSD, networkName, networkId, ...scannedAddressParam(scannedAddress) },
+    });
+  };
+
+  const handleSend = async () => {
+    if (sendingNow.current) return;
+    const problem = validateForm({ recipient, amount, mode, tokenBalance, tokenPrice });
+    if (problem) {
+      showAlert('Error', problem, [{ text: 'OK' }]);
+      return;
+    }
+    sendingNow.current = true;
+    setSending(true);
+    setSendResult(null);
+    const network = getNetworkType(networkId);
+    const asset = getAssetTicker(tokenId);
+    const tokenAmount = convertToTokenAmount(amount, mode, tokenPrice);
+    try {
+      const result =
+        asset === AssetTicker.BTC && network === NetworkType.SEGWIT && usesBitcoinMemo(getBitcoinScriptType())
+          ? await ORVIKService.sendByNetworkWithMemo(network, 0, tokenAmount, recipient, asset, SEND_MEMO)
+          : await ORVIKService.sendByNetwork(network, 0, tokenAmount, recipient, asset);
+      setSendResult(result ?? null);
+      setSheetShown(true);
+    } catch (error) {
+      console.error('Transaction failed:', error);
+      const text = (error instanceof Error && error.message) || 'Transaction failed';
+      showAlert('Transaction Failed', text, [{ text: 'OK' }]);
+      setSendResult(text);
+    } finally {
+      sendingNow.current = false;
+      setSending(false);
+      refreshWalletBalance().catch(() => undefined);
+    }
+  };
+
+  const handleCloseAndReturn = () => {
+    setSheetShown(false);
+    replace('/wallet');
+  };
+
+  // The fee row needs the service's result record; a failure keeps its text instead.
+  const sheetResult = typeof sendResult === 'object' ? sendResult : null;
+  const refreshDisabled = calculating || (btc && amount === '');
+  const sendDisabled = Boolean(amountError) || amount === '' || recipient === '' || sending;
+  const feeLines = feeBoxText({ calculating, fee: feeState, tokenId, amount, tokenSymbol, tokenPrice });
+  const balanceLine =
+    mode === 'token'
+      ? `Balance: ${formatTokenAmount(readBalanceNumber(tokenBalance), tokenSymbol)}`
+      : `Balance: ${formatUSDValue(readUsdBalanceNumber(tokenBalanceUSD))}`;
+
+  return (
+    <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="send-details-screen">
+      <Header title={`Send ${displaySymbol}`} />
+      <ScrollView
+        ref={scrollRef}
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: CONTENT_END_SPACE }]}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.card} testID="send-recap">
+          <View style={styles.recapRow}>
+            <Text style={styles.recapLabel}>Token:</Text>
+            <Text style={styles.recapValue}>
+              {displaySymbol}
+              <Text style={styles.recapSymbol}>{` (${tokenSymbol})`}</Text>
+            </Text>
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.recapRow}>
+            <Text style={styles.recapLabel}>Network:</Text>
+            <Text style={styles.recapValue}>{networkName}</Text>
+          </View>
+        </View>
+
+        <CryptoAddressInput value={recipient} onChangeText={setRecipient} onPaste={() => void handlePaste()} onQRScan={handleQRScan} />
+
+        <View
+          style={styles.section}
+          onLayout={(event) => {
+            amountSectionY.current = event.nativeEvent.layout.y;
+          }}
+          testID="amount-section"
+        >
+          <Text style={styles.sectionTitle}>Enter Amount</Text>
+          <View style={[styles.amountRow, amountError ? styles.amountRowError : null]}>
+            <TextInput
+              style={styles.amountInput}
+              value={amount}
+              onChangeText={handleAmountChange}
+              placeholder={mode === 'token' ? `${displaySymbol} 0.00` : '$ 0.00'}
+              placeholderTextColor={colors.textTertiary}
+              keyboardType="decimal-pad"
+              inputMode="decimal"
+              onFocus={() => setAmountFocused(true)}
+              onBlur={() => setAmountFocused(false)}
+              testID="amount-input"
+            />
+            <Pressable style={styles.modeToggle} onPress={toggleInputMode} accessibilityRole="button" testID="amount-mode-toggle">
+              <Text style={styles.modeToggleText}>{mode === 'token' ? displaySymbol : 'USD'}</Text>
+              <ArrowUpDown size={14} color={colors.primary} />
+            </Pressable>
+          </View>
+          <View style={styles.balanceRow}>
+            <Pressable onPress={handleUseMax} disabled={useMaxDisabled} accessibilityRole="button" accessibilityState={{ disabled: useMaxDisabled }} hitSlop={8} testID="use-max-button">
+              <Text style={[styles.useMax, { color: useMaxDisabled ? colors.textTertiary : colors.primary }]}>Use Max</Text>
+            </Pressable>
+            <Text style={styles.balanceText} numberOfLines={1} testID="balance-line">
+              {balanceLine}
+            </Text>
+          </View>
+          {amountError ? (
+            <Text style={styles.amountError} testID="amount-error">
+              {amountError}
+            </Text>
+          ) : null}
+        </View>
+
+        <View style={styles.card} testID="fee-box">
+          <View style={styles.feeHeader}>
+            <Text style={styles.feeLabel}>Estimated Fee:</Text>
+            <Pressable
+              onPress={() => refreshGasFee(true, amount === '' ? undefined : amount)}
+              disabled={refreshDisabled}
+              accessibilityRole="button"
+              accessibilityLabel="Refresh fee"
+              accessibilityState={{ disabled: refreshDisabled }}
+              hitSlop={8}
+              testID="fee-refresh-button"
+            >
+              <RefreshCw size={18} color={refreshDisabled ? colors.textTertiary : colors.primary} style={{ opacity: calculating ? 0.5 : 1 }} />
+            </Pressable>
+          </View>
+          <Text style={styles.feeText} testID="fee-text">
+            {feeLines.text}
+          </Text>
+          {feeLines.usd ? (
+            <Text style={styles.feeUsd} testID="fee-usd">
+              {feeLines.usd}
+            </Text>
+          ) : null}
+        </View>
+      </ScrollView>
+
+      <View style={[styles.sendBar, { paddingBottom: keyboard.isVisible ? 16 : insets.bottom + 16 }]}>
+        <Pressable
+          onPress={() => void handleSend()}
+          disabled={sendDisabled}
+          style={[styles.sendButton, sendDisabled ? styles.sendButtonDisabled : null]}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: sendDisabled }}
+          testID="send-button"
+        >
+          <Text style={[styles.sendButtonText, sendDisabled ? styles.sendButtonTextDisabled : null]}>{sending ? 'Sending...' : 'Send'}</Text>
+        </Pressable>
+      </View>
+
+      <Modal transparent visible={sheetShown} animationType="fade" onRequestClose={() => setSheetShown(false)}>
+        <View style={styles.backdrop}>
+          <View style={[styles.sheet, { paddingBottom: insets.bottom + 24 }]} testID="result-sheet">
+            <Text style={styles.sheetTitle}>Transaction Submitted</Text>
+            <Text style={styles.sheetLine}>Your transaction has been submitted and is now processing.</Text>
+            <View style={styles.sheetCard}>
+              {sheetResult ? (
+                <SheetRow label="Fee:" value={sheetFee(sheetResult.fee, ORVIKService.getDenominationValue(getAssetTicker(tokenId)), tokenSymbol)} testID="sheet-fee" />
+              ) : null}
+              <SheetRow label="Amount:" value={sheetAmount(amount, mode, tokenPrice, tokenSymbol)} testID="sheet-amount" />
+              <SheetRow label="To:" value={recipient} middle testID="sheet-to" />
+              <SheetRow label="Network:" value={networkName} testID="sheet-network" />
+            </View>
+            <Pressable style={styles.sheetButton} onPress={handleCloseAndReturn} accessibilityRole="button" testID="close-and-return-button">
+              <Text style={styles.sheetButtonText}>Close & Return to Main Screen</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </KeyboardAvoidingView>
+  );
+}
+
+function SheetRow({ label, value, middle = false, testID }: { label: string; value: string; middle?: boolean; testID: string }) {
+  return (
+    <View style={styles.sheetRow}>
+      <Text style={styles.sheetLabel}>{label}</Text>
+      <Text style={styles.sheetValue} numberOfLines={1} ellipsizeMode={middle ? 'middle' : 'tail'} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1 },
+  content: { padding: 16 },
+  card: { backgroundColor: colors.card, borderRadius: 14, padding: 16, marginBottom: 16 },
+  recapRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  recapLabel: { color: colors.textSecondary, fontSize: 14 },
+  recapValue: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  recapSymbol: { color: colors.textSecondary, fontSize: 12, fontWeight: '400' },
+  divider: { height: 1, backgroundColor: colors.cardDark, marginVertical: 12 },
+  section: { marginBottom: 16 },
+  sectionTitle: { color: colors.textSecondary, fontSize: 14, fontWeight: '500', marginBottom: 8 },
+  amountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  amountRowError: { borderColor: colors.error },
+  amountInput: { flex: 1, minWidth: 0, color: colors.text, fontSize: 24, fontWeight: '600', paddingVertical: 8 },
+  modeToggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: colors.cardDark,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginLeft: 8,
+  },
+  modeToggleText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  balanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 10, gap: 12 },
+  useMax: { fontSize: 14, fontWeight: '600' },
+  balanceText: { flexShrink: 1, color: colors.textSecondary, fontSize: 13, textAlign: 'right' },
+  amountError: { color: colors.error, fontSize: 13, marginTop: 8 },
+  feeHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  feeLabel: { color: colors.textSecondary, fontSize: 14 },
+  feeText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  feeUsd: { color: colors.textSecondary, fontSize: 13, marginTop: 4 },
+  sendBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: colors.background,
+    borderTopWidth: 1,
+    borderTopColor: colors.cardDark,
+  },
+  sendButton: { backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
+  sendButtonDisabled: { backgroundColor: colors.border, opacity: 0.6 },
+  sendButtonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  sendButtonTextDisabled: { color: colors.textSecondary },
+  backdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
+  sheet: { backgroundColor: colors.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingHorizontal: 20, paddingTop: 24 },
+  sheetTitle: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  sheetLine: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', marginBottom: 20 },
+  sheetCard: { backgroundColor: colors.background, borderRadius: 14, paddingHorizontal: 16, paddingVertical: 4, marginBottom: 20 },
+  sheetRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 12, gap: 16 },
+  sheetLabel: { color: colors.textSecondary, fontSize: 14 },
+  sheetValue: { flexShrink: 1, color: colors.text, fontSize: 14, fontWeight: '600', textAlign: 'right' },
+  sheetButton: { backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
+  sheetButtonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,123 @@
+// The send details screen's rules as plain functions: reading the route's display texts as
+// numbers, filtering the typed amount, the inline amount check, the dollar conversion, "Use Max",
+// the fee box text, the checks before a send and the result sheet's lines.
+import { Decimal } from 'decimal.js';
+import { formatTokenAmount, formatUSDValue } from '../../utils/formatters';
+import { readDecimal } from '../../utils/portfolio';
+import type { FeeResult } from '../../utils/send-utils';
+
+export type EntryMode = 'token' | 'fiat';
+
+/** The balance on the chosen network: `tokenBalance` without its commas. */
+export const readBalanceNumber = (tokenBalance: string): number => readDecimal(tokenBalance.replace(/,/g, ''));
+/** The dollar balance: `tokenBalanceUSD` without "$" and commas; reading stops before " USD". */
+export const readUsdBalanceNumber = (tokenBalanceUSD: string): number => readDecimal(tokenBalanceUSD.replace(/[$,]/g, ''));
+/** The typed amount without its commas; NaN when it holds no number ("" or "."). */
+export const readAmountNumber = (amount: string): number => readDecimal(amount.replace(/,/g, ''));
+
+/** The amount field's text after an edit: digits and one decimal point (a first "," counts as one). */
+export function filterAmountText(typed: string): string {
+  const kept = typed.replace(/[^0-9.,]/g, '').replace(',', '.');
+  const pieces = kept.split('.');
+  return pieces.length >= 2 ? `${pieces[0]}.${pieces[1]}` : pieces[0];
+}
+
+export interface AmountContext {
+  mode: EntryMode;
+  tokenSymbol: string;
+  tokenBalance: string;
+  tokenBalanceUSD: string;
+}
+
+/** The inline line under the amount, or undefined. A text without a number passes (Send then refuses it). */
+export function validateAmount(text: string, context: AmountContext): string | undefined {
+  const amount = readAmountNumber(text);
+  if (text === '' || amount <= 0) return undefined;
+  if (context.mode === 'token') {
+    const balance = readBalanceNumber(context.tokenBalance);
+    return amount > balance ? `Maximum: ${formatTokenAmount(balance, context.tokenSymbol)}` : undefined;
+  }
+  return amount > readUsdBalanceNumber(context.tokenBalanceUSD) ? `Maximum: ${context.tokenBalanceUSD}` : undefined;
+}
+
+/** The amount in tokens: the typed number, divided by the token price in fiat mode while there is one. */
+export function convertToTokenAmount(text: string, mode: EntryMode, tokenPrice: number): number {
+  const amount = readAmountNumber(text);
+  return mode === 'fiat' && tokenPrice > 0 ? amount / tokenPrice : amount;
+}
+
+const finiteOrZero = (value: number): number => (Number.isFinite(value) ? value : 0);
+
+export interface MaxAmount {
+  amount: string;
+  /** The fee was taken off, so the user is told. */
+  reducedByFee: boolean;
+}
+
+/**
+ * The "Use Max" amount. Token mode: the balance less the known fee, as the shortest text of the
+ * number; fiat mode: the dollar balance less the fee's value, cut (never rounded up) to cents. The
+ * subtraction is decimal, so 0.3 less 0.1 is 0.2; neither ever goes below 0.
+ */
+export function maxAmount(mode: EntryMode, context: Pick<AmountContext, 'tokenBalance' | 'tokenBalanceUSD'>, fee: number | undefined, tokenPrice: number): MaxAmount {
+  const hasFee = typeof fee === 'number' && Number.isFinite(fee);
+  if (mode === 'token') {
+    let max = new Decimal(finiteOrZero(readBalanceNumber(context.tokenBalance)));
+    if (hasFee) max = Decimal.max(0, max.minus(new Decimal(fee)));
+    return { amount: String(max.toNumber()), reducedByFee: hasFee };
+  }
+  let max = new Decimal(finiteOrZero(readUsdBalanceNumber(context.tokenBalanceUSD)));
+  if (hasFee && tokenPrice > 0) max = Decimal.max(0, max.minus(new Decimal(fee).times(new Decimal(tokenPrice))));
+  return { amount: max.toFixed(2, Decimal.ROUND_DOWN), reducedByFee: false };
+}
+
+export const isBitcoin = (tokenId: string): boolean => tokenId.toLowerCase() === 'btc';
+
+const hasPositiveAmount = (text: string): boolean => text !== '' && readAmountNumber(text) > 0;
+
+/** Whether a bitcoin fee quote can be asked for: a typed amount above 0. */
+export const canQuoteBitcoin = hasPositiveAmount;
+
+export interface FeeBoxLines {
+  text: string;
+  /** The fee's dollar line, "≈ " and its value, when a fee shows. */
+  usd?: string;
+}
+
+/** The fee box: the first rule that applies. */
+export function feeBoxText(args: { calculating: boolean; fee: FeeResult; tokenId: string; amount: string; tokenSymbol: string; tokenPrice: number }): FeeBoxLines {
+  const { calculating, fee, tokenId, amount, tokenSymbol, tokenPrice } = args;
+  if (calculating) return { text: 'Calculating...' };
+  if (fee.error) return { text: fee.error };
+  if (!isBitcoin(tokenId) || (amount !== '' && !(readAmountNumber(amount) <= 0))) {
+    if (typeof fee.fee === 'number') return { text: formatTokenAmount(fee.fee, tokenSymbol), usd: `≈ ${formatUSDValue(fee.fee * tokenPrice)}` };
+    return { text: 'Loading fee estimate...' };
+  }
+  return { text: 'Insert amount for gas fee estimation' };
+}
+
+export const PRICE_UNAVAILABLE = 'The token price is not available. Enter the amount in token units.';
+
+/** The check before a send: the alert text, or undefined when the send may go. */
+export function validateForm(args: { recipient: string; amount: string; mode: EntryMode; tokenBalance: string; tokenPrice: number }): string | undefined {
+  const { recipient, amount, mode, tokenBalance, tokenPrice } = args;
+  if (recipient === '') return 'Please enter a recipient address';
+  if (!hasPositiveAmount(amount)) return 'Please enter a valid amount';
+  if (mode === 'token' && readAmountNumber(amount) > readBalanceNumber(tokenBalance)) return 'Insufficient balance';
+  // Without a price a dollar amount cannot be turned into tokens; sending the typed number as
+  // tokens would send a different amount than the one the user meant.
+  if (mode === 'fiat' && !(tokenPrice > 0)) return PRICE_UNAVAILABLE;
+  return undefined;
+}
+
+/** The result sheet's fee: base units over the asset's units per token; none or 0 shows 0.00. */
+export function sheetFee(fee: unknown, unitsPerToken: number, tokenSymbol: string): string {
+  const units = typeof fee === 'number' ? fee : typeof fee === 'string' || typeof fee === 'bigint' ? Number(fee) : 0;
+  return formatTokenAmount(Number.isFinite(units) && units !== 0 ? units / unitsPerToken : 0, tokenSymbol);
+}
+
+/** The result sheet's amount: dollars in fiat mode with a price, else tokens (0 for an empty field). */
+export function sheetAmount(amount: string, mode: EntryMode, tokenPrice: number, tokenSymbol: string): string {
+  const value = amount === '' ? 0 : readAmountNumber(amount);
+  return mode === 'fiat' && tokenPrice > 0 ? formatUSDValue(value) : formatTokenAmount(value, tokenSymbol);
+}

@@ -1,0 +1,444 @@
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import * as Clipboard from 'expo-clipboard';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+import { getToasts, clearToasts } from '../../platform/toast-store';
+import { pricingService } from '../../services/pricing-service';
+import { DUMMY_RECIPIENT_ADDRESSES } from '../../utils/send-utils';
+import { ORVIKService } from '../../wallet-core/orvik-service';
+import { createWalletStore, renderScreens, setRates, settle, walletState } from '../test-helpers';
+import { FEE_REFRESH_INTERVAL_MS, SendDetailsScreen } from './SendDetailsScreen';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true), getStringAsync: jest.fn(async () => '') }));
+const clipboardRead = Clipboard.getStringAsync as jest.Mock<() => Promise<string>>;
+
+const RATES = { btc: 50000, golk: 2000 };
+const BTC = { tokenId: 'btc', tokenSymbol: 'BTC', tokenName: 'Bitcoin', tokenBalance: '0.5', tokenBalanceUSD: '25,000.00', networkName: 'Bitcoin', networkId: 'bitcoin' };
+const DOLK = { tokenId: 'dolk', tokenSymbol: 'DOL-K', tokenName: 'DOL-K', tokenBalance: '1,234.5', tokenBalanceUSD: '1,234.50', networkName: 'Polygon', networkId: 'polygon' };
+const TAPROOT = 'bc1p5cyxnuxmeuwuvkwfem96lqzszd02n6xdcjrs20cac6yqjjwudpxqkedrcr';
+const EVM = '0x00000000000000000000000000000000000b0b00';
+
+let quote: jest.SpiedFunction<typeof ORVIKService.quoteSendByNetwork>;
+let quoteMemo: jest.SpiedFunction<typeof ORVIKService.quoteSendByNetworkWithMemo>;
+let send: jest.SpiedFunction<typeof ORVIKService.sendByNetwork>;
+let sendMemo: jest.SpiedFunction<typeof ORVIKService.sendByNetworkWithMemo>;
+let alertSpy: jest.SpiedFunction<typeof Alert.alert>;
+let refreshWalletBalance: jest.Mock<() => Promise<void>>;
+
+function WalletStub() {
+  return <Text>route wallet</Text>;
+}
+
+async function open(params: Record<string, string>, refresh: () => Promise<void> = async () => undefined) {
+  refreshWalletBalance = jest.fn(refresh);
+  const store = createWalletStore(walletState({ refreshWalletBalance }));
+  const query = Object.entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+  const router = renderScreens(store, { 'send/details': SendDetailsScreen, wallet: WalletStub }, `/send/details?${query}`);
+  await settle();
+  return router;
+}
+
+const text = (id: string) => {
+  const node = screen.getByTestId(id);
+  return node.props.children as string;
+};
+const maybeText = (id: string) => screen.queryByTestId(id)?.props.children as string | undefined;
+const amountField = () => screen.getByTestId('amount-input');
+const typeAmount = async (typed: string) => {
+  fireEvent.changeText(amountField(), typed);
+  await settle();
+};
+const recipientField = () => screen.getByPlaceholderText(/\.\.\.\./);
+const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+const press = async (id: string) => {
+  fireEvent.press(screen.getByTestId(id));
+  await settle();
+};
+const alerts = () => alertSpy.mock.calls.map((call) => call.slice(0, 3));
+
+beforeEach(() => {
+  setRates(RATES);
+  quote = jest.spyOn(ORVIKService, 'quoteSendByNetwork').mockResolvedValue(0.25);
+  quoteMemo = jest.spyOn(ORVIKService, 'quoteSendByNetworkWithMemo').mockResolvedValue(0.00002);
+  send = jest.spyOn(ORVIKService, 'sendByNetwork').mockResolvedValue({ hash: '0xabc', fee: '250000' });
+  sendMemo = jest.spyOn(ORVIKService, 'sendByNetworkWithMemo').mockResolvedValue({ hash: 'ff00', fee: 2000 });
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  clipboardRead.mockResolvedValue('');
+});
+afterEach(() => {
+  act(() => clearToasts());
+  setRates(null);
+  jest.restoreAllMocks();
+});
+
+describe('screen content', () => {
+  test('header, recap, balance line and placeholders in both modes', async () => {
+    await open(DOLK);
+    expect(screen.getByTestId('header-title').props.children).toBe('Send DOL-K');
+    expect(screen.getByText('Token:')).toBeTruthy();
+    expect(screen.getByText(' (DOL-K)')).toBeTruthy();
+    expect(screen.getByText('Polygon')).toBeTruthy();
+    expect(screen.getByText('Recipient Address')).toBeTruthy();
+    expect(screen.getByText('Enter Amount')).toBeTruthy();
+    expect(text('balance-line')).toBe('Balance: 1,234.5 DOL-K');
+    expect(amountField().props.placeholder).toBe('DOL-K 0.00');
+    expect(screen.getByTestId('amount-mode-toggle')).toHaveTextContent('DOL-K');
+    await press('amount-mode-toggle');
+    expect(amountField().props.placeholder).toBe('$ 0.00');
+    expect(screen.getByTestId('amount-mode-toggle')).toHaveTextContent('USD');
+    expect(text('balance-line')).toBe('Balance: 1,234.50 USD');
+  });
+
+  test('a dollar balance passed with " USD" (from the token details) reads up to the blank', async () => {
+    await open({ ...DOLK, tokenBalance: '7.5', tokenBalanceUSD: '7.50 USD' });
+    await press('amount-mode-toggle');
+    expect(text('balance-line')).toBe('Balance: 7.50 USD');
+    await typeAmount('8');
+    expect(text('amount-error')).toBe('Maximum: 7.50 USD');
+  });
+});
+
+describe('amount typing and checks', () => {
+  test.each([
+    { typed: '0,5', field: '0.5', error: undefined },
+    { typed: '1,5', field: '1.5', error: undefined },
+    { typed: '1.2.3', field: '1.2', error: undefined },
+    { typed: '12abc', field: '12', error: undefined },
+    { typed: '1,2,3', field: '1.2,3', error: undefined },
+    { typed: '.', field: '.', error: undefined },
+    { typed: '-3', field: '3', error: undefined },
+    { typed: '1234.5', field: '1234.5', error: undefined },
+    { typed: '1234.6', field: '1234.6', error: 'Maximum: 1,234.5 DOL-K' },
+    { typed: '1,234.6', field: '1.234', error: undefined },
+  ])('typing "$typed" gives "$field"', async ({ typed, field, error }) => {
+    await open(DOLK);
+    await typeAmount(typed);
+    expect(amountField().props.value).toBe(field);
+    expect(maybeText('amount-error')).toBe(error);
+    fireEvent.changeText(recipientField(), EVM);
+    expect(disabled('send-button')).toBe(error !== undefined);
+  });
+
+  test('fiat mode checks against the dollar balance exactly as passed; toggling empties the amount and its error', async () => {
+    await open(DOLK);
+    await press('amount-mode-toggle');
+    await typeAmount('1234.51');
+    expect(text('amount-error')).toBe('Maximum: 1,234.50');
+    await press('amount-mode-toggle');
+    expect(amountField().props.value).toBe('');
+    expect(maybeText('amount-error')).toBeUndefined();
+  });
+
+  test.each([
+    { name: 'no recipient', recipient: '', amount: '1', alert: null },
+    { name: 'a lone "."', recipient: EVM, amount: '.', alert: 'Please enter a valid amount' },
+    { name: 'zero', recipient: EVM, amount: '0', alert: 'Please enter a valid amount' },
+    { name: '"0." with a dot', recipient: EVM, amount: '0.', alert: 'Please enter a valid amount' },
+  ])('Send with $name', async ({ recipient, amount, alert }) => {
+    await open(DOLK);
+    fireEvent.changeText(recipientField(), recipient);
+    await typeAmount(amount);
+    // An empty recipient keeps the button off; the other cases reach the checks.
+    expect(disabled('send-button')).toBe(alert === null);
+    if (alert) {
+      await press('send-button');
+      expect(alerts()).toEqual([['Error', alert, [{ text: 'OK' }]]]);
+      expect(send).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('fee estimate', () => {
+  test('a token quotes once on opening to the sample recipient, again when a price other than 0 arrives and when the mode changes', async () => {
+    setRates(null);
+    await open(DOLK);
+    expect(quote.mock.calls).toEqual([['polygon', 0, 1, DUMMY_RECIPIENT_ADDRESSES.dolk.polygon, 'dolk']]);
+    expect(text('fee-text')).toBe('0.25 DOL-K');
+    // No price: the dollar line shows 0.
+    expect(text('fee-usd')).toBe('≈ 0.00 USD');
+    await typeAmount('55');
+    expect(quote).toHaveBeenCalledTimes(1);
+    await press('amount-mode-toggle');
+    expect(quote).toHaveBeenCalledTimes(2);
+    expect(amountField().props.value).toBe('');
+  });
+
+  test('a token whose price arrives quotes twice; the fee shows in tokens and dollars', async () => {
+    await open({ ...DOLK, tokenId: 'golk', tokenSymbol: 'GOL-K', networkName: 'Ethereum', networkId: 'ethereum' });
+    expect(quote).toHaveBeenCalledTimes(2);
+    expect(quote.mock.calls.every((call) => call.join() === ['ethereum', 0, 1, DUMMY_RECIPIENT_ADDRESSES.golk.ethereum, 'golk'].join())).toBe(true);
+    expect(text('fee-text')).toBe('0.25 GOL-K');
+    expect(text('fee-usd')).toBe('≈ 500.00 USD');
+  });
+
+  test('bitcoin asks for an amount first, then quotes every positive amount with the memo', async () => {
+    await open(BTC);
+    expect(text('fee-text')).toBe('Insert amount for gas fee estimation');
+    expect(disabled('fee-refresh-button')).toBe(true);
+    expect(quoteMemo).not.toHaveBeenCalled();
+    await typeAmount('0');
+    await typeAmount('0.');
+    expect(quoteMemo).not.toHaveBeenCalled();
+    await typeAmount('0.001');
+    expect(quoteMemo.mock.calls).toEqual([['bitcoin', 0, 0.001, DUMMY_RECIPIENT_ADDRESSES.btc.bitcoin, 'btc', 'Tavro']]);
+    expect(quote).not.toHaveBeenCalled();
+    expect(text('fee-text')).toBe('0.00002 BTC');
+    expect(text('fee-usd')).toBe('≈ 1.00 USD');
+    expect(disabled('fee-refresh-button')).toBe(false);
+    await press('fee-refresh-button');
+    expect(quoteMemo).toHaveBeenCalledTimes(2);
+    // Dollars are turned into bitcoin at the price for the quote.
+    await press('amount-mode-toggle');
+    await typeAmount('100');
+    expect(quoteMemo.mock.calls.at(-1)).toEqual(['bitcoin', 0, 0.002, DUMMY_RECIPIENT_ADDRESSES.btc.bitcoin, 'btc', 'Tavro']);
+  });
+
+  test.each([
+    { message: '🚀 LOCAL PACKAGE ACTIVE - Insufficient balance to send the transaction. 🚀', shown: 'Insufficient balance for fee calculation' },
+    { message: 'The amount must be bigger than the dust limit (= 330).', shown: 'The amount must be bigger than the dust limit' },
+    { message: 'Electrum connection closed', shown: 'Electrum connection closed' },
+  ])('a bitcoin quote failing with "$message" shows "$shown"', async ({ message, shown }) => {
+    quoteMemo.mockRejectedValue(new Error(message));
+    await open(BTC);
+    await typeAmount('0.01');
+    expect(text('fee-text')).toBe(shown);
+    expect(maybeText('fee-usd')).toBeUndefined();
+  });
+
+  test('"Calculating..." while a visible quote runs, and the refresh button is off', async () => {
+    let answer: (fee: number) => void = () => undefined;
+    await open(BTC);
+    quoteMemo.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await typeAmount('0.001');
+    expect(text('fee-text')).toBe('Calculating...');
+    expect(disabled('fee-refresh-button')).toBe(true);
+    await act(async () => answer(0.00003));
+    await settle();
+    expect(text('fee-text')).toBe('0.00003 BTC');
+  });
+
+  test('every 30 s the price is read again and a silent quote runs; every keystroke starts the wait again', async () => {
+    const priceReads = jest.spyOn(pricingService, 'getFiatValue');
+    await open(DOLK);
+    const quotesAtOpen = quote.mock.calls.length;
+    const readsAtOpen = priceReads.mock.calls.length;
+    await settle(FEE_REFRESH_INTERVAL_MS - 100);
+    expect(quote).toHaveBeenCalledTimes(quotesAtOpen);
+    let answer: (fee: number) => void = () => undefined;
+    quote.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await settle(200);
+    expect(quote).toHaveBeenCalledTimes(quotesAtOpen + 1);
+    expect(priceReads.mock.calls.length).toBe(readsAtOpen + 1);
+    // Silent: the old fee stays in view while it runs.
+    expect(text('fee-text')).toBe('0.25 DOL-K');
+    await act(async () => answer(0.5));
+    await settle();
+    expect(text('fee-text')).toBe('0.5 DOL-K');
+
+    for (let keystroke = 1; keystroke <= 4; keystroke++) {
+      await settle(FEE_REFRESH_INTERVAL_MS / 2);
+      await typeAmount('1'.repeat(keystroke));
+    }
+    expect(quote).toHaveBeenCalledTimes(quotesAtOpen + 1);
+    await settle(FEE_REFRESH_INTERVAL_MS);
+    expect(quote).toHaveBeenCalledTimes(quotesAtOpen + 2);
+  });
+
+  test('bitcoin: the timer quotes only a positive amount, with the memo', async () => {
+    await open(BTC);
+    await settle(FEE_REFRESH_INTERVAL_MS + 100);
+    expect(quoteMemo).not.toHaveBeenCalled();
+    await typeAmount('0.002');
+    await settle(FEE_REFRESH_INTERVAL_MS + 100);
+    expect(quoteMemo.mock.calls).toEqual([
+      ['bitcoin', 0, 0.002, DUMMY_RECIPIENT_ADDRESSES.btc.bitcoin, 'btc', 'Tavro'],
+      ['bitcoin', 0, 0.002, DUMMY_RECIPIENT_ADDRESSES.btc.bitcoin, 'btc', 'Tavro'],
+    ]);
+  });
+
+  test('leaving the screen stops the timer', async () => {
+    const router = await open(DOLK);
+    const before = quote.mock.calls.length;
+    act(() => router.unmount());
+    await settle(FEE_REFRESH_INTERVAL_MS * 3);
+    expect(quote).toHaveBeenCalledTimes(before);
+  });
+});
+
+describe('Use Max', () => {
+  test('token mode takes off the known fee and says so; without a fee (bitcoin before any quote) the whole balance', async () => {
+    await open(BTC);
+    expect(disabled('use-max-button')).toBe(false);
+    await press('use-max-button');
+    expect(amountField().props.value).toBe('0.5');
+    expect(getToasts()).toEqual([]);
+    // The amount quotes, so the next Use Max knows the fee.
+    quoteMemo.mockResolvedValue(0.0001);
+    await typeAmount('0.1');
+    await press('use-max-button');
+    expect(amountField().props.value).toBe('0.4999');
+    expect(getToasts().map((t) => `${t.type}: ${t.title}`)).toEqual(['info: To avoid transaction failure, the max amount has been reduced by the gas fee']);
+  });
+
+  test.each([
+    { name: 'a fee larger than the balance stops at 0', balance: '0.00001', fee: 0.0001, max: '0' },
+    { name: 'a tiny remainder is written in exponent form', balance: '0.0001001', fee: 0.0001, max: '1e-7' },
+    { name: 'decimal subtraction', balance: '0.3', fee: 0.1, max: '0.2' },
+  ])('token mode: $name', async ({ balance, fee, max }) => {
+    quote.mockResolvedValue(fee);
+    await open({ ...DOLK, tokenBalance: balance });
+    await press('use-max-button');
+    expect(amountField().props.value).toBe(max);
+    expect(maybeText('amount-error')).toBeUndefined();
+  });
+
+  test('a token without a fee cannot use it', async () => {
+    quote.mockRejectedValue(new Error('Insufficient balance'));
+    await open(DOLK);
+    expect(text('fee-text')).toBe('Insufficient balance');
+    expect(disabled('use-max-button')).toBe(true);
+  });
+
+  test.each([
+    { name: 'fee times price comes off', usd: '100.00', fee: 0.5, golkPrice: 2, max: '99.00' },
+    { name: 'cut to cents, never rounded up', usd: '100.00', fee: 0.0001234, golkPrice: 60000, max: '92.59' },
+    { name: 'no price: nothing comes off', usd: '1,000.00', fee: 0.5, golkPrice: 0, max: '1000.00' },
+  ])('fiat mode: $name', async ({ usd, fee, golkPrice, max }) => {
+    setRates({ btc: 1, golk: golkPrice });
+    quote.mockResolvedValue(fee);
+    await open({ ...DOLK, tokenId: 'golk', tokenSymbol: 'GOL-K', tokenBalanceUSD: usd, networkId: 'ethereum', networkName: 'Ethereum' });
+    await press('amount-mode-toggle');
+    await typeAmount('1000000');
+    expect(text('amount-error')).toMatch(/^Maximum: /);
+    await press('use-max-button');
+    expect(amountField().props.value).toBe(max);
+    expect(maybeText('amount-error')).toBeUndefined();
+    expect(getToasts()).toEqual([]);
+  });
+});
+
+describe('recipient', () => {
+  test('a scanned address fills it; paste replaces it with the clipboard, even an empty one; a failed read keeps it', async () => {
+    await open({ ...BTC, scannedAddress: TAPROOT });
+    expect(recipientField().props.value).toBe(TAPROOT);
+    clipboardRead.mockResolvedValueOnce('bc1qpasted');
+    fireEvent.press(screen.getByLabelText('Paste address'));
+    await settle();
+    expect(recipientField().props.value).toBe('bc1qpasted');
+    clipboardRead.mockRejectedValueOnce(new Error('denied'));
+    fireEvent.press(screen.getByLabelText('Paste address'));
+    await settle();
+    expect(recipientField().props.value).toBe('bc1qpasted');
+    clipboardRead.mockResolvedValueOnce('');
+    fireEvent.press(screen.getByLabelText('Paste address'));
+    await settle();
+    expect(recipientField().props.value).toBe('');
+  });
+
+  test('scan opens the scanner with the return route and this screen\'s parameters', async () => {
+    const router = await open({ ...DOLK, scannedAddress: 'UQold-scan-000000' });
+    fireEvent.press(screen.getByLabelText('Scan address QR code'));
+    await settle();
+    expect(router.getPathname()).toBe('/scan-qr');
+    const { tokenName: _unread, ...passed } = DOLK;
+    void _unread;
+    expect(router.getSearchParams()).toEqual({ returnRoute: '/send/details', ...passed, scannedAddress: 'UQold-scan-000000' });
+  });
+});
+
+describe('sending', () => {
+  test('bitcoin under Taproot sends with the memo; the sheet shows the fee in bitcoin, the amount, the recipient and the network', async () => {
+    const router = await open(BTC);
+    fireEvent.changeText(recipientField(), TAPROOT);
+    await typeAmount('0,001');
+    await press('send-button');
+    expect(sendMemo.mock.calls).toEqual([['bitcoin', 0, 0.001, TAPROOT, 'btc', 'Tavro']]);
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.getByText('Transaction Submitted')).toBeTruthy();
+    expect(screen.getByText('Your transaction has been submitted and is now processing.')).toBeTruthy();
+    expect([text('sheet-fee'), text('sheet-amount'), text('sheet-to'), text('sheet-network')]).toEqual(['0.00002 BTC', '0.001 BTC', TAPROOT, 'Bitcoin']);
+    expect(screen.queryByText('ff00')).toBeNull();
+    expect(refreshWalletBalance).toHaveBeenCalledTimes(1);
+    // The entered values stay.
+    expect(recipientField().props.value).toBe(TAPROOT);
+    await press('close-and-return-button');
+    expect(router.getPathname()).toBe('/wallet');
+  });
+
+  test.each([
+    { name: 'a dollar-token fee in 10^6 units', params: DOLK, result: { hash: '0x1', fee: '250000' }, fee: '0.25 DOL-K' },
+    { name: 'a zero fee', params: DOLK, result: { hash: '0x1', fee: 0 }, fee: '0.00 DOL-K' },
+    { name: 'no fee at all', params: DOLK, result: { hash: '0x1' }, fee: '0.00 DOL-K' },
+    { name: 'no result record', params: DOLK, result: undefined, fee: undefined },
+  ])('$name', async ({ params, result, fee }) => {
+    send.mockResolvedValue(result as never);
+    await open(params);
+    fireEvent.changeText(recipientField(), EVM);
+    await typeAmount('1,2,3');
+    await press('send-button');
+    expect(send.mock.calls).toEqual([['polygon', 0, 1.23, EVM, 'dolk']]);
+    expect(sendMemo).not.toHaveBeenCalled();
+    expect(maybeText('sheet-fee')).toBe(fee);
+    expect(text('sheet-amount')).toBe('1.23 DOL-K');
+    expect(text('sheet-network')).toBe('Polygon');
+  });
+
+  test('fiat mode sends the amount in tokens at the price and shows it in dollars', async () => {
+    await open(BTC);
+    fireEvent.changeText(recipientField(), TAPROOT);
+    await press('amount-mode-toggle');
+    await typeAmount('30');
+    await press('send-button');
+    expect(sendMemo.mock.calls).toEqual([['bitcoin', 0, 0.0006, TAPROOT, 'btc', 'Tavro']]);
+    expect(text('sheet-amount')).toBe('30.00 USD');
+  });
+
+  test('fiat mode without a price sends nothing: the dollar figure is not a token amount', async () => {
+    setRates(null);
+    await open(BTC);
+    fireEvent.changeText(recipientField(), TAPROOT);
+    await press('amount-mode-toggle');
+    await typeAmount('30');
+    await press('send-button');
+    expect(alerts()).toEqual([['Error', 'The token price is not available. Enter the amount in token units.', [{ text: 'OK' }]]]);
+    expect(sendMemo).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { error: new Error('Recipient is not a Taproot address; a memo send needs one'), shown: 'Recipient is not a Taproot address; a memo send needs one' },
+    { error: new Error(''), shown: 'Transaction failed' },
+    { error: 'bare', shown: 'Transaction failed' },
+  ])('a failed send shows "$shown" and the balances are refreshed all the same', async ({ error, shown }) => {
+    sendMemo.mockRejectedValue(error);
+    await open(BTC, async () => Promise.reject(new Error('indexer down')));
+    fireEvent.changeText(recipientField(), 'bc1qsegwitrecipient');
+    await typeAmount('0.001');
+    await press('send-button');
+    expect(alerts()).toEqual([['Transaction Failed', shown, [{ text: 'OK' }]]]);
+    expect(screen.queryByText('Transaction Submitted')).toBeNull();
+    expect(screen.getByTestId('send-button')).toHaveTextContent('Send');
+    expect(recipientField().props.value).toBe('bc1qsegwitrecipient');
+    expect(refreshWalletBalance).toHaveBeenCalledTimes(1);
+  });
+
+  test('"Sending..." while the service works; a second press sends nothing', async () => {
+    let finish: (result: { hash: string; fee: string }) => void = () => undefined;
+    send.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await open(DOLK);
+    fireEvent.changeText(recipientField(), EVM);
+    await typeAmount('2');
+    fireEvent.press(screen.getByTestId('send-button'));
+    fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+    expect(screen.getByTestId('send-button')).toHaveTextContent('Sending...');
+    expect(disabled('send-button')).toBe(true);
+    expect(send).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ hash: '0x2', fee: '1000' }));
+    await settle();
+    expect(screen.getByTestId('send-button')).toHaveTextContent('Send');
+    expect(text('sheet-fee')).toBe('0.001 DOL-K');
+  });
+});

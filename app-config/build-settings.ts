@@ -35,6 +35,8 @@ const env = {
   ELECTRUM_PROTOCOL: process.env.EXPO_PUBLIC_ELECTRUM_PROTOCOL,
   MEMPOOL_URL: process.env.EXPO_PUBLIC_MEMPOOL_URL,
   TRON_GASFREE_URL: process.env.EXPO_PUBLIC_TRON_GASFREE_URL,
+  TRON_GASFREE_API_KEY: process.env.EXPO_PUBLIC_TRON_GASFREE_API_KEY,
+  TRON_GASFREE_API_SECRET: process.env.EXPO_PUBLIC_TRON_GASFREE_API_SECRET,
   DEVNET_PORT_OFFSET: process.env.EXPO_PUBLIC_DEVNET_PORT_OFFSET,
   SOURCE_REPO_URL: process.env.EXPO_PUBLIC_SOURCE_REPO_URL,
   KIT_DOCS_URL: process.env.EXPO_PUBLIC_KIT_DOCS_URL,
@@ -126,6 +128,9 @@ export const buildSettings = {
   electrumPort: Number(pick(env.ELECTRUM_PORT, String(isBrowser ? DEVNET_PORTS.electrumWs : DEVNET_PORTS.electrumTcp))),
   mempoolUrl: pick(env.MEMPOOL_URL, local(DEVNET_PORTS.mempool)),
   tronGasfreeUrl: pick(env.TRON_GASFREE_URL, local(DEVNET_PORTS.tronGasfree)),
+  // The gasfree provider's API key and the secret of its request signatures (the devnet provider's).
+  tronGasfreeApiKey: pick(env.TRON_GASFREE_API_KEY, 'devnet-gasfree-key'),
+  tronGasfreeApiSecret: pick(env.TRON_GASFREE_API_SECRET, 'devnet-gasfree-secret'),
   // The wallet home's link cards; the defaults are placeholders on a reserved example domain.
   links: {
     sourceRepo: pick(env.SOURCE_REPO_URL, 'https://code.example.org/tavro/tavro-wallet'),

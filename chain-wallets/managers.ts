@@ -10,10 +10,9 @@ import { WalletManagerTron } from './kit/wallet-manager-tron';
 import { managerNotAvailable } from './manager-placeholder';
 import { WalletManagerBtc } from './orvik-wallet-btc';
 import { WalletManagerTon } from './orvik-wallet-ton';
+import { WalletManagerTronGasfree } from './orvik-wallet-tron-gasfree';
 
 const WalletManagerTonGasless = managerNotAvailable('WalletManagerTonGasless');
-
-const WalletManagerTronGasfree = managerNotAvailable('WalletManagerTronGasfree');
 
 export const PLAIN_MANAGERS: Readonly<Record<Blockchain, WalletManagerConstructor>> = {
   ethereum: WalletManagerEvm,

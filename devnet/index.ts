@@ -12,3 +12,5 @@ export { ALL_DEVNET_SERVICES, startDevnet } from './start-all';
 export type { Devnet, DevnetOptions, DevnetServiceName } from './start-all';
 export { startIndexer } from './indexer';
 export type { IndexerBalance, IndexerData, IndexerFault, IndexerInstance, IndexerOptions, IndexerTransfer } from './indexer';
+export { DEVNET_GASFREE_CHAIN_ID, startTronGasfree } from './tron-gasfree';
+export type { GasfreeRequestLog, GasfreeToken, GasfreeTransferRecord, GasfreeWalletSettings, TronGasfreeDevnet, TronGasfreeOptions } from './tron-gasfree';

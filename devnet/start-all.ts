@@ -7,8 +7,9 @@ import { startIndexer, type IndexerInstance } from './indexer';
 import { startEvmStack, type EvmStack } from './evm/stack';
 import { startRates, type RatesInstance } from './rates/server';
 import { startTonDevnet, type TonDevnet } from './ton/server';
+import { startTronGasfree, type TronGasfreeDevnet } from './tron-gasfree';
 
-export type DevnetServiceName = 'evm' | 'ton' | 'electrum' | 'rates' | 'indexer';
+export type DevnetServiceName = 'evm' | 'ton' | 'electrum' | 'rates' | 'indexer' | 'tronGasfree';
 
 export interface DevnetOptions {
   /** "fixed" uses DEVNET_PORTS; "ephemeral" lets each service pick free ports. */
@@ -25,12 +26,13 @@ export interface Devnet {
   electrum?: ElectrumSimulator;
   rates?: RatesInstance;
   indexer?: IndexerInstance;
+  tronGasfree?: TronGasfreeDevnet;
   /** One line per service with its endpoints. */
   describe(): string[];
   stop(): Promise<void>;
 }
 
-export const ALL_DEVNET_SERVICES: DevnetServiceName[] = ['evm', 'ton', 'electrum', 'rates', 'indexer'];
+export const ALL_DEVNET_SERVICES: DevnetServiceName[] = ['evm', 'ton', 'electrum', 'rates', 'indexer', 'tronGasfree'];
 
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const fixed = (options.ports ?? 'fixed') === 'fixed';
@@ -39,7 +41,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const devnet: Devnet = {
     describe: () => describe(devnet),
     stop: async () => {
-      const running = [devnet.indexer, devnet.rates, devnet.electrum, devnet.ton, devnet.evm].filter((service) => service !== undefined);
+      const running = [devnet.tronGasfree, devnet.indexer, devnet.rates, devnet.electrum, devnet.ton, devnet.evm].filter((service) => service !== undefined);
       await Promise.allSettled(running.map((service) => service.stop()));
     },
   };
@@ -68,6 +70,10 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   }
   if (wanted.has('rates')) starts.push(startRates({ port: port(DEVNET_PORTS.rates) }).then((rates) => (devnet.rates = rates)));
   if (wanted.has('indexer')) starts.push(startIndexer({ port: port(DEVNET_PORTS.indexer), fixtureFile: options.indexerFixtureFile }).then((indexer) => (devnet.indexer = indexer)));
+  if (wanted.has('tronGasfree')) {
+    // A block every 3 s, so submitted transfers execute on their own while the app runs.
+    starts.push(startTronGasfree({ port: port(DEVNET_PORTS.tronGasfree), blockIntervalMs: 3000 }).then((tron) => (devnet.tronGasfree = tron)));
+  }
   const results = await Promise.allSettled(starts);
   const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (failure) {
@@ -91,6 +97,7 @@ function describe(devnet: Devnet): string[] {
   }
   if (devnet.rates) lines.push(`exchange rates: ${devnet.rates.baseUrl}`);
   if (devnet.indexer) lines.push(`indexer: ${devnet.indexer.url} (data over POST /__devnet/load)`);
+  if (devnet.tronGasfree) lines.push(`Tron gasfree provider: ${devnet.tronGasfree.apiUrl} (Tron node reads at the same origin)`);
   return lines;
 }
 

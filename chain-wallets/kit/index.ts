@@ -7,6 +7,8 @@ export { checkRelativePath, deriveEd25519PrivateKey, deriveSecp256k1, seedBytesO
 export type { DerivedKey } from './hd-keys';
 export { zeroize } from './secure';
 export { decodeTronAddress, isTronAddress, tronAddressFromPublicKey } from './tron-address';
+export { TronNetworkClient, tronClientFor } from './tron-network-client';
+export type { TronChainParameter, TronNetworkClientLike } from './tron-network-client';
 export type {
   AmountLike,
   FeeRates,

@@ -1,11 +1,13 @@
-// Plain Tron accounts: keys at m/44'/195'/<relative path>, the Tron address, and secp256k1 signatures
-// of digests in Tron's form. Network operations are not offered yet.
+// Plain Tron accounts: keys at m/44'/195'/<relative path>, the Tron address, secp256k1 signatures
+// of digests in Tron's form, and balances and receipts read through the settings' `provider` (a
+// Tron node endpoint or client). Sending from a plain account is not offered yet.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { NotImplementedError } from './errors';
 import { checkRelativePath, deriveSecp256k1 } from './hd-keys';
 import { zeroize } from './secure';
 import { decodeTronAddress, tronAddressFromPublicKey } from './tron-address';
+import { tronClientFor, type TronNetworkClientLike } from './tron-network-client';
 import type {
   IWalletAccount,
   IWalletAccountReadOnly,
@@ -63,6 +65,7 @@ export function recoverTronSigner(digest: Uint8Array | string, signature: string
 
 export class WalletAccountReadOnlyTron extends WalletAccountReadOnly implements IWalletAccountReadOnly {
   protected _config: TronSettings;
+  private _clientOf: TronNetworkClientLike | undefined;
 
   constructor(address: string | undefined, config?: TronSettings) {
     if (address !== undefined) decodeTronAddress(address);
@@ -71,11 +74,11 @@ export class WalletAccountReadOnlyTron extends WalletAccountReadOnly implements 
   }
 
   async getBalance(): Promise<bigint> {
-    throw notOnTron('getBalance');
+    return this._client('get the balance').getBalance(await this.getAddress());
   }
 
-  async getTokenBalance(): Promise<bigint> {
-    throw notOnTron('getTokenBalance');
+  async getTokenBalance(token: string): Promise<bigint> {
+    return this._client('get a token balance').getTokenBalance(await this.getAddress(), token);
   }
 
   async quoteSendTransaction(): Promise<QuoteResult> {
@@ -86,8 +89,15 @@ export class WalletAccountReadOnlyTron extends WalletAccountReadOnly implements 
     throw notOnTron('quoteTransfer');
   }
 
-  async getTransactionReceipt(): Promise<unknown> {
-    throw notOnTron('getTransactionReceipt');
+  /** The node's receipt of a transaction, or null while the chain does not know it. */
+  async getTransactionReceipt(hash: string): Promise<Record<string, unknown> | null> {
+    return this._client('get a transaction receipt').getTransactionInfo(hash);
+  }
+
+  protected _client(purpose: string): TronNetworkClientLike {
+    this._clientOf ??= tronClientFor(this._config.provider);
+    if (this._clientOf === undefined) throw new Error(`The wallet must be connected to the Tron network client to ${purpose}.`);
+    return this._clientOf;
   }
 }
 

@@ -50,11 +50,11 @@ test('digests are signed low-s with the recovery id + 27, and recover to the acc
   assert.equal(await account.verify('hello tron', '0x1234'), false);
 });
 
-test('network operations are not offered yet, and dispose zeroes the key', async () => {
+test('sends are not offered yet, reads need a network client, and dispose zeroes the key', async () => {
   const manager = new WalletManagerTron(PHRASE);
   const account = await manager.getAccount(0);
+  await assert.rejects(account.getBalance(), { message: 'The wallet must be connected to the Tron network client to get the balance.' });
   const refusals: [string, () => Promise<unknown>][] = [
-    ['getBalance', () => account.getBalance()],
     ['sendTransaction', () => account.sendTransaction({ to: 'T', value: '1' })],
     ['transfer', () => account.transfer({ token: 'T', recipient: 'T', amount: '1' })],
     ['getFeeRates', () => manager.getFeeRates()],

@@ -14,3 +14,5 @@ export { startIndexer } from './indexer';
 export type { IndexerBalance, IndexerData, IndexerFault, IndexerInstance, IndexerOptions, IndexerTransfer } from './indexer';
 export { DEVNET_GASFREE_CHAIN_ID, startTronGasfree } from './tron-gasfree';
 export type { GasfreeRequestLog, GasfreeToken, GasfreeTransferRecord, GasfreeWalletSettings, TronGasfreeDevnet, TronGasfreeOptions } from './tron-gasfree';
+export { MemoryEventStore, startNostrRelay } from './nostr';
+export type { NostrRelayFault, NostrRelayInstance, NostrRelayOptions } from './nostr';

@@ -5,11 +5,12 @@ import { DEVNET_PORTS } from '../app-config/build-settings';
 import { startElectrumSimulator, type ElectrumSimulator } from './electrum';
 import { startIndexer, type IndexerInstance } from './indexer';
 import { startEvmStack, type EvmStack } from './evm/stack';
+import { startNostrRelay, type NostrRelayInstance } from './nostr';
 import { startRates, type RatesInstance } from './rates/server';
 import { startTonDevnet, type TonDevnet } from './ton/server';
 import { startTronGasfree, type TronGasfreeDevnet } from './tron-gasfree';
 
-export type DevnetServiceName = 'evm' | 'ton' | 'electrum' | 'rates' | 'indexer' | 'tronGasfree';
+export type DevnetServiceName = 'evm' | 'ton' | 'electrum' | 'rates' | 'indexer' | 'tronGasfree' | 'nostr';
 
 export interface DevnetOptions {
   /** "fixed" uses DEVNET_PORTS; "ephemeral" lets each service pick free ports. */
@@ -27,12 +28,13 @@ export interface Devnet {
   rates?: RatesInstance;
   indexer?: IndexerInstance;
   tronGasfree?: TronGasfreeDevnet;
+  nostr?: NostrRelayInstance;
   /** One line per service with its endpoints. */
   describe(): string[];
   stop(): Promise<void>;
 }
 
-export const ALL_DEVNET_SERVICES: DevnetServiceName[] = ['evm', 'ton', 'electrum', 'rates', 'indexer', 'tronGasfree'];
+export const ALL_DEVNET_SERVICES: DevnetServiceName[] = ['evm', 'ton', 'electrum', 'rates', 'indexer', 'tronGasfree', 'nostr'];
 
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
   const fixed = (options.ports ?? 'fixed') === 'fixed';
@@ -41,7 +43,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
   const devnet: Devnet = {
     describe: () => describe(devnet),
     stop: async () => {
-      const running = [devnet.tronGasfree, devnet.indexer, devnet.rates, devnet.electrum, devnet.ton, devnet.evm].filter((service) => service !== undefined);
+      const running = [devnet.nostr, devnet.tronGasfree, devnet.indexer, devnet.rates, devnet.electrum, devnet.ton, devnet.evm].filter((service) => service !== undefined);
       await Promise.allSettled(running.map((service) => service.stop()));
     },
   };
@@ -74,6 +76,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     // A block every 3 s, so submitted transfers execute on their own while the app runs.
     starts.push(startTronGasfree({ port: port(DEVNET_PORTS.tronGasfree), blockIntervalMs: 3000 }).then((tron) => (devnet.tronGasfree = tron)));
   }
+  if (wanted.has('nostr')) starts.push(startNostrRelay({ port: port(DEVNET_PORTS.nostr) }).then((nostr) => (devnet.nostr = nostr)));
   const results = await Promise.allSettled(starts);
   const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
   if (failure) {
@@ -98,6 +101,7 @@ function describe(devnet: Devnet): string[] {
   if (devnet.rates) lines.push(`exchange rates: ${devnet.rates.baseUrl}`);
   if (devnet.indexer) lines.push(`indexer: ${devnet.indexer.url} (data over POST /__devnet/load)`);
   if (devnet.tronGasfree) lines.push(`Tron gasfree provider: ${devnet.tronGasfree.apiUrl} (Tron node reads at the same origin)`);
+  if (devnet.nostr) lines.push(`Nostr relay: ${devnet.nostr.url} (events in memory)`);
   return lines;
 }
 

@@ -12,3 +12,5 @@ export { WalletManagerBtc } from './wallet-manager-btc';
 export type { WalletManagerBtcOptions } from './wallet-manager-btc';
 export type { MaxSpendable, SpendPlan } from './spend-planner';
 export type { BuildResult } from './transaction-builder';
+export { MAX_RECORD_DATA_BYTES, RECORD_OUTPUT_VALUE, createOpReturnScriptFromHex } from './record-chain';
+export type { RecordUpdateOptions } from './record-chain';

@@ -39,6 +39,11 @@ export interface BuildRequest {
   feeRate: AmountLike;
   changeValue: AmountLike;
   additionalOutputs?: readonly AdditionalOutput[];
+  /**
+   * The recipient's amount must stay as asked (a record output, which the next update finds by its
+   * value): a size shortfall without change fails instead of shrinking it.
+   */
+  keepAmount?: boolean;
 }
 
 export interface BuildResult {
@@ -66,6 +71,8 @@ export interface BuildContext {
 }
 
 export const DISPOSED_MESSAGE = 'Wallet account has been disposed or not properly initialized. Cannot build transaction.';
+/** The failure of a two-account build whose prior account (the signer of input 0) has no keys. */
+export const PRIOR_DISPOSED_MESSAGE = 'Prior account has been disposed or not properly initialized. Cannot build transaction.';
 const PSBT_MAX_FEE_RATE = 10000;
 
 function hexToBytes(hex: string): Uint8Array {
@@ -331,6 +338,7 @@ export async function buildTransaction(ctx: BuildContext, request: BuildRequest)
     const reduced = change - diff;
     second = await builder.build(amount, reduced <= ctx.dustLimit ? 0n : reduced);
   } else {
+    if (request.keepAmount) throw new Error(`Insufficient balance to fund transaction. Need at least ${amount + required} sats.`);
     const reduced = amount - diff;
     if (reduced <= ctx.dustLimit) throw new Error(`The amount after fees must be bigger than the dust limit (= ${ctx.dustLimit}).`);
     second = await builder.build(reduced, 0n);

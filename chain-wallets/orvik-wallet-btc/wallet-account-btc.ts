@@ -1,5 +1,7 @@
 // The Bitcoin signing account: keys derived from the seed along a BIP-44, BIP-84 or BIP-86 path,
-// signed messages, memo scripts, and payments planned from its coins, built, signed and broadcast.
+// signed messages, memo scripts, payments planned from its coins, built, signed and broadcast, and
+// record-chain updates signed together with the account that holds the previous record output.
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { zeroize } from '../kit';
 import type { IWalletAccount, KeyPair, Seed, TransactionResult, TransferOptions } from '../kit';
 import type { Bip32Node } from './bip32-node';
@@ -7,8 +9,9 @@ import { accountAddress, fullDerivationPath, networkByName, resolveKeySettings, 
 import { Bip32Node as Node } from './bip32-node';
 import { HEADER_FLAG, signMessage, verifyMessage } from './message-signing';
 import { createOpReturnScript } from './op-return';
+import { createOpReturnScriptFromHex, planRecordUpdate, type RecordUpdateOptions } from './record-chain';
 import { checkTaprootRecipient, type SpendPlan } from './spend-planner';
-import { buildTransaction, DISPOSED_MESSAGE, type AdditionalOutput, type BuildResult, type SigningKeys } from './transaction-builder';
+import { buildTransaction, DISPOSED_MESSAGE, PRIOR_DISPOSED_MESSAGE, type AdditionalOutput, type BuildRequest, type BuildResult, type SigningKeys } from './transaction-builder';
 import { WalletAccountReadOnlyBtc, type BtcQuoteOptions } from './wallet-account-read-only-btc';
 import type { BtcTransfer, GetTransfersOptions } from './transfers';
 
@@ -145,6 +148,22 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
     return (await this._buildPayment(options, options.memo)).hex;
   }
 
+  /** The record output script of hex data: OP_RETURN, OP_1, the length and the bytes. */
+  createOpReturnScriptFromHex(hex: string): Uint8Array {
+    return createOpReturnScriptFromHex(hex);
+  }
+
+  /** The signed record-chain update as hex; nothing is broadcast. */
+  async quoteUpdateTransactionWithHexTX(options: RecordUpdateOptions): Promise<string> {
+    return (await this._buildRecordUpdate(options)).hex;
+  }
+
+  /** Builds, signs and broadcasts a record-chain update. */
+  async updateTransactionWithHex(options: RecordUpdateOptions): Promise<TransactionResult> {
+    const built = await this._buildRecordUpdate(options);
+    return { hash: await this._broadcast(built), fee: built.fee };
+  }
+
   async transfer(_options: TransferOptions): Promise<TransactionResult> {
     throw new Error("The 'transfer' method is not supported on the bitcoin blockchain.");
   }
@@ -204,6 +223,24 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
     );
   }
 
+  /** The two-account builder: input 0 is signed by `priorAcct`, every other input by this account. */
+  async _buildMultiAccountTransaction(request: BuildRequest & { priorAcct: WalletAccountBtc }): Promise<BuildResult> {
+    const prior = request.priorAcct;
+    return buildTransaction(
+      {
+        ownKeys: () => this._signingKeys(),
+        keysFor: (index) => (index === 0 ? prior._signingKeys() : this._signingKeys()),
+        disposedMessage: (index) => (index === 0 ? PRIOR_DISPOSED_MESSAGE : undefined),
+        changeAddress: this._address as string,
+        network: this._network,
+        dustLimit: this._dustLimit,
+        toBigInt: (value) => this._toBigInt(value),
+        fetchRawTransaction: (txid) => this._electrumClient.getTransaction(txid),
+      },
+      request,
+    );
+  }
+
   /** Wipes the keys (account, then master) and closes the Electrum connection. */
   dispose(): void {
     this._account?.wipe();
@@ -243,6 +280,38 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
     const plan = memo === undefined ? await this._planSpend(request) : await this._planSpendWithMemo({ ...request, memo });
     const additionalOutputs = memo === undefined ? [] : [{ script: this.createOpReturnScript(memo), value: 0 }];
     return this._getRawTransaction({ ...plan, to: options.to, value: options.value, feeRate, additionalOutputs });
+  }
+
+  private async _buildRecordUpdate(options: RecordUpdateOptions): Promise<BuildResult> {
+    try {
+      const plan = await planRecordUpdate<WalletAccountBtc>(
+        {
+          network: this._network,
+          ownAddress: () => this.getAddress(),
+          ownScriptHex: () => bytesToHex(this._getOutputScript()),
+          toBigInt: (value) => this._toBigInt(value),
+          resolveFeeRate: (feeRate, target) => this._resolveFeeRate(feeRate, target),
+          getTransaction: (txid) => this._electrumClient.getTransaction(txid),
+          listUnspent: () => this._electrumClient.listUnspent(this._getScriptHash()),
+          describePrior: async (prior) => (prior instanceof WalletAccountBtc ? { account: prior, network: prior._network, address: await prior.getAddress() } : null),
+        },
+        options,
+      );
+      return await this._buildMultiAccountTransaction({
+        utxos: plan.utxos,
+        to: plan.to,
+        value: plan.value,
+        fee: plan.fee,
+        feeRate: plan.feeRate,
+        changeValue: plan.changeValue,
+        additionalOutputs: [{ script: plan.recordScript, value: 0 }],
+        keepAmount: true,
+        priorAcct: plan.priorAcct,
+      });
+    } catch (error) {
+      if (this._account === null) throw new Error(DISPOSED_MESSAGE);
+      throw error;
+    }
   }
 
   /** A broadcast counts only when the server answers with the id of the transaction built. */

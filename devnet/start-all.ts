@@ -7,6 +7,7 @@ import { startIndexer, type IndexerInstance } from './indexer';
 import { startEvmStack, type EvmStack } from './evm/stack';
 import { startNostrRelay, type NostrRelayInstance } from './nostr';
 import { startRates, type RatesInstance } from './rates/server';
+import { gaslessRelay } from './ton/gasless-relay';
 import { startTonDevnet, type TonDevnet } from './ton/server';
 import { startTronGasfree, type TronGasfreeDevnet } from './tron-gasfree';
 
@@ -60,7 +61,9 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
       }).then((evm) => (devnet.evm = evm)),
     );
   }
-  if (wanted.has('ton')) starts.push(startTonDevnet({ port: port(DEVNET_PORTS.ton) }).then((ton) => (devnet.ton = ton)));
+  if (wanted.has('ton')) {
+    starts.push(startTonDevnet({ port: port(DEVNET_PORTS.ton), plugins: [gaslessRelay()] }).then((ton) => (devnet.ton = ton)));
+  }
   if (wanted.has('electrum')) {
     starts.push(
       startElectrumSimulator({
@@ -93,7 +96,7 @@ function describe(devnet: Devnet): string[] {
       if (chain) lines.push(`${chain.name} (chain id ${chain.chainId}): rpc ${chain.rpcUrl}, bundler and paymaster ${chain.bundlerUrl}`);
     }
   }
-  if (devnet.ton) lines.push(`TON emulator: ${devnet.ton.rpcUrl} (TON API and indexer at ${devnet.ton.url})`);
+  if (devnet.ton) lines.push(`TON emulator: ${devnet.ton.rpcUrl} (TON API with the gasless relay, and indexer at ${devnet.ton.url})`);
   if (devnet.electrum) {
     const e = devnet.electrum;
     lines.push(`Electrum simulator (not a Bitcoin node): tcp ${e.host}:${e.tcpPort}, ${e.wsUrl}; fees and controls ${e.httpUrl}`);

@@ -145,6 +145,23 @@ export class TonDevnetChain {
     });
   }
 
+  /**
+   * Runs a message and everything it sets off on a copy of the chain and gives the transactions;
+   * the chain is put back as it was whatever happens (a relay checks a delivery before paying for it).
+   */
+  emulate(message: Message, options: { ignoreChksig?: boolean } = {}): Promise<BlockchainTransaction[]> {
+    return this.exclusive(async () => {
+      const snapshot = this.blockchain.snapshot();
+      try {
+        return (await this.blockchain.sendMessage(message, { ignoreChksig: options.ignoreChksig ?? false })).transactions;
+      } catch (error) {
+        throw shortError(error);
+      } finally {
+        await this.blockchain.loadFrom(snapshot);
+      }
+    });
+  }
+
   async account(address: Address): Promise<AccountInfo> {
     const contract = await this.blockchain.getContract(address);
     const state = contract.accountState;

@@ -8,3 +8,5 @@ export type { AccountInfo, DevnetJetton, IndexedTransaction, MessageMatch, Sourc
 export { DevnetRoutes, HttpError } from './http';
 export type { DevnetRequest, DevnetResponse, RouteHandler } from './http';
 export { DOLK_JETTON, TREASURY_SEED } from './jetton';
+export { INSUFFICIENT_JETTON_BALANCE, gaslessRelay } from './gasless-relay';
+export type { GaslessRelayOptions } from './gasless-relay';

@@ -67,7 +67,8 @@ if (require.main === module) {
   // Standalone, on the port the app's build settings point at.
   void (async () => {
     const { DEVNET_PORTS } = await import('../../app-config/build-settings');
-    const devnet = await startTonDevnet({ port: DEVNET_PORTS.ton });
+    const { gaslessRelay } = await import('./gasless-relay');
+    const devnet = await startTonDevnet({ port: DEVNET_PORTS.ton, plugins: [gaslessRelay()] });
     console.log(`TON devnet at ${devnet.url} (dollar token ${devnet.dolkMaster})`);
     const stop = () => void devnet.stop().then(() => process.exit(0));
     process.once('SIGINT', stop);

@@ -7,12 +7,10 @@ import { WalletManagerEvm } from './kit/wallet-manager-evm';
 import { WalletManagerEvmErc4337 } from './kit/wallet-manager-evm-erc-4337';
 import { WalletManagerSolana } from './kit/wallet-manager-solana';
 import { WalletManagerTron } from './kit/wallet-manager-tron';
-import { managerNotAvailable } from './manager-placeholder';
 import { WalletManagerBtc } from './orvik-wallet-btc';
 import { WalletManagerTon } from './orvik-wallet-ton';
+import { WalletManagerTonGasless } from './orvik-wallet-ton-gasless';
 import { WalletManagerTronGasfree } from './orvik-wallet-tron-gasfree';
-
-const WalletManagerTonGasless = managerNotAvailable('WalletManagerTonGasless');
 
 export const PLAIN_MANAGERS: Readonly<Record<Blockchain, WalletManagerConstructor>> = {
   ethereum: WalletManagerEvm,

@@ -1,6 +1,6 @@
 // TON wallet: the manager, read-only and signing accounts of v5r1 wallets, and the message, jetton,
 // fee and receipt helpers that the gasless TON wallet shares.
-export { WalletManagerTon, feeRateFromGasPrice, gasPriceFromConfig } from './wallet-manager-ton';
+export { WalletManagerTon, feeRateFromGasPrice, gasPriceFromConfig, getTonFeeRates } from './wallet-manager-ton';
 export { WalletAccountReadOnlyTon } from './wallet-account-read-only-ton';
 export { WalletAccountTon } from './wallet-account-ton';
 export { resolveTonApiClient, resolveTonClient } from './config';

@@ -21,6 +21,14 @@ export function feeRateFromGasPrice(gasPrice: bigint): bigint {
   return (gasPrice + GAS_PRICE_SCALE / 2n) / GAS_PRICE_SCALE;
 }
 
+/** Fee rates of the TON wallets: both are the basechain gas price per gas unit, rounded half up. */
+export async function getTonFeeRates(setting: TonWalletConfig['tonApiClient']): Promise<FeeRates> {
+  const api = resolveTonApiClient(setting);
+  if (!api) throw new Error('The TON API service is not configured.');
+  const normal = feeRateFromGasPrice(gasPriceFromConfig(await api.getRawConfig()));
+  return { normal, fast: normal };
+}
+
 export class WalletManagerTon extends WalletManager<WalletAccountTon, TonWalletConfig> {
   constructor(seed: Seed | undefined, config: TonWalletConfig = {}) {
     super(seed, config ?? {});
@@ -32,10 +40,7 @@ export class WalletManagerTon extends WalletManager<WalletAccountTon, TonWalletC
   }
 
   /** Both rates are the basechain gas price in nanotons per gas unit, rounded half up. */
-  async getFeeRates(): Promise<FeeRates> {
-    const api = resolveTonApiClient(this._config.tonApiClient);
-    if (!api) throw new Error('The TON API service is not configured.');
-    const normal = feeRateFromGasPrice(gasPriceFromConfig(await api.getRawConfig()));
-    return { normal, fast: normal };
+  getFeeRates(): Promise<FeeRates> {
+    return getTonFeeRates(this._config.tonApiClient);
   }
 }

@@ -1,0 +1,14 @@
+// Gasless TON wallet: jetton transfers from a v5r1 wallet without TON, delivered and paid for by a
+// relay of the TON API service that takes its commission in a jetton.
+export { WalletManagerTonGasless } from './wallet-manager-ton-gasless';
+export {
+  PAYMASTER_TOKEN_NOT_CONFIGURED,
+  QUOTE_SEND_TRANSACTION_NOT_SUPPORTED,
+  TON_API_NOT_CONFIGURED,
+  WalletAccountReadOnlyTonGasless,
+} from './wallet-account-read-only-ton-gasless';
+export type { TonGaslessConfig } from './wallet-account-read-only-ton-gasless';
+export { GASLESS_VALIDITY_SECONDS, SEND_TRANSACTION_NOT_SUPPORTED, TRANSFER_MAX_FEE_EXCEEDED, WalletAccountTonGasless } from './wallet-account-ton-gasless';
+export { estimateGaslessTransfer, getRelayAddress, sendGaslessTransfer } from './gasless-api';
+export type { GaslessEstimate, RelayMessage } from './gasless-api';
+export { ESTIMATE_MISMATCH, checkRelayMessages, readJettonTransfer } from './relay-messages';

@@ -1,0 +1,69 @@
+// Times gasless dollar-token transfers on the devnet TON server with its relay, through the gasless
+// account over loopback: the server's start with the relay, a quote (the relay's estimate, which
+// rehearses the transfer), the first transfer (which deploys the wallet) and later ones. Each
+// transfer is a fresh estimate plus the send, which the relay checks, rehearses and delivers.
+// Medians of a few runs.
+//
+//   npm run bench:ton-gasless [-- --runs 3 --sends 5]
+import { WalletContractV5R1 } from '@ton/ton';
+import { WalletManagerTonGasless } from '../chain-wallets/orvik-wallet-ton-gasless';
+import { gaslessRelay, startTonDevnet } from '../devnet/ton';
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+const arg = (name: string, fallback: number): number => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
+};
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function timed(into: number[], work: () => Promise<unknown>): Promise<void> {
+  const started = performance.now();
+  await work();
+  into.push(performance.now() - started);
+}
+
+async function main(): Promise<void> {
+  const runs = Math.max(2, arg('runs', 3));
+  const sends = arg('sends', 5);
+  const figures: Record<string, number[]> = { start: [], quote: [], firstTransfer: [], transfer: [] };
+  const fees: bigint[] = [];
+  for (let run = 0; run < runs; run++) {
+    let devnet!: Awaited<ReturnType<typeof startTonDevnet>>;
+    await timed(figures.start, async () => {
+      devnet = await startTonDevnet({ plugins: [gaslessRelay()] });
+    });
+    const manager = new WalletManagerTonGasless(PHRASE, {
+      tonClient: { url: devnet.rpcUrl },
+      tonApiClient: { url: devnet.apiUrl },
+      tonIndexerUrl: devnet.indexerUrl,
+      paymasterToken: { address: devnet.dolkMaster },
+    });
+    try {
+      const account = await manager.getAccount(0);
+      await devnet.faucet(await account.getAddress(), { dolk: 100_000_000n });
+      const recipient = WalletContractV5R1.create({ publicKey: Buffer.alloc(32, 7) }).address.toString({ bounceable: false });
+      const transfer = { token: devnet.dolkMaster, recipient, amount: '10000' };
+      await timed(figures.quote, () => account.quoteTransfer(transfer));
+      await timed(figures.firstTransfer, async () => fees.push((await account.transfer(transfer)).fee));
+      for (let i = 0; i < sends; i++) await timed(figures.transfer, async () => fees.push((await account.transfer(transfer)).fee));
+    } finally {
+      manager.dispose();
+      await devnet.stop();
+    }
+  }
+  // The first start in a process also loads the emulator itself.
+  console.log(`${'cold start'.padEnd(15)}        ${figures.start[0].toFixed(0).padStart(5)} ms`);
+  figures.start.shift();
+  for (const [name, values] of Object.entries(figures)) {
+    if (values.length === 0) continue;
+    console.log(`${name.padEnd(15)} median ${median(values).toFixed(0).padStart(5)} ms  (${values.length} samples)`);
+  }
+  const sorted = [...fees].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  console.log(`commission      ${sorted[0]} to ${sorted[sorted.length - 1]} base units of the dollar token`);
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -359,7 +359,9 @@ describe('sending', () => {
     expect(send).not.toHaveBeenCalled();
     expect(screen.getByText('Transaction Submitted')).toBeTruthy();
     expect(screen.getByText('Your transaction has been submitted and is now processing.')).toBeTruthy();
-    expect([text('sheet-fee'), text('sheet-amount'), text('sheet-to'), text('sheet-network')]).toEqual(['0.00002 BTC', '0.001 BTC', TAPROOT, 'Bitcoin']);
+    expect([text('sheet-fee'), text('sheet-amount'), text('sheet-network')]).toEqual(['0.00002 BTC', '0.001 BTC', 'Bitcoin']);
+    expect(screen.getByTestId('sheet-to')).toHaveTextContent(TAPROOT);
+    expect(screen.getByLabelText(TAPROOT)).toBeTruthy();
     expect(screen.queryByText('ff00')).toBeNull();
     expect(refreshWalletBalance).toHaveBeenCalledTimes(1);
     // The entered values stay.

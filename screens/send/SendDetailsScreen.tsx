@@ -6,7 +6,7 @@ import ArrowUpDown from 'lucide-react-native/icons/arrow-up-down';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
@@ -280,7 +280,7 @@ export function SendDetailsScreen() {
           testID="amount-section"
         >
           <Text style={styles.sectionTitle}>Enter Amount</Text>
-          <View style={[styles.amountRow, amountError ? styles.amountRowError : null]}>
+          <View style={[styles.amountRow, amountFocused ? styles.amountRowFocused : null, amountError ? styles.amountRowError : null]}>
             <TextInput
               style={styles.amountInput}
               value={amount}
@@ -362,7 +362,10 @@ export function SendDetailsScreen() {
                 <SheetRow label="Fee:" value={sheetFee(sheetResult.fee, ORVIKService.getDenominationValue(getAssetTicker(tokenId)), tokenSymbol)} testID="sheet-fee" />
               ) : null}
               <SheetRow label="Amount:" value={sheetAmount(amount, mode, tokenPrice, tokenSymbol)} testID="sheet-amount" />
-              <SheetRow label="To:" value={recipient} middle testID="sheet-to" />
+              <View style={styles.sheetRow}>
+                <Text style={styles.sheetLabel}>To:</Text>
+                <MiddleShortenedText text={recipient} style={styles.sheetValue} testID="sheet-to" />
+              </View>
               <SheetRow label="Network:" value={networkName} testID="sheet-network" />
             </View>
             <Pressable style={styles.sheetButton} onPress={handleCloseAndReturn} accessibilityRole="button" testID="close-and-return-button">
@@ -375,16 +378,36 @@ export function SendDetailsScreen() {
   );
 }
 
-function SheetRow({ label, value, middle = false, testID }: { label: string; value: string; middle?: boolean; testID: string }) {
+function SheetRow({ label, value, testID }: { label: string; value: string; testID: string }) {
   return (
     <View style={styles.sheetRow}>
       <Text style={styles.sheetLabel}>{label}</Text>
-      <Text style={styles.sheetValue} numberOfLines={1} ellipsizeMode={middle ? 'middle' : 'tail'} testID={testID}>
+      <Text style={styles.sheetValue} numberOfLines={1} testID={testID}>
         {value}
       </Text>
     </View>
   );
 }
+
+// One line, shortened in the middle when too long: the head gives way (with its ellipsis) and the
+// last characters stay. Built from two texts because the web has no middle ellipsis.
+const KEPT_TAIL = 8;
+function MiddleShortenedText({ text, style, testID }: { text: string; style: StyleProp<TextStyle>; testID: string }) {
+  const cut = Math.max(0, text.length - Math.min(KEPT_TAIL, Math.floor(text.length / 2)));
+  return (
+    <View style={styles.middleText} accessible accessibilityLabel={text} testID={testID}>
+      <Text style={[style, styles.middleHead]} numberOfLines={1}>
+        {text.slice(0, cut)}
+      </Text>
+      <Text style={[style, styles.middleTail]} numberOfLines={1}>
+        {text.slice(cut)}
+      </Text>
+    </View>
+  );
+}
+
+// The browser's focus ring takes "none", which the style types do not list.
+const NO_BROWSER_OUTLINE = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -397,7 +420,7 @@ const styles = StyleSheet.create({
   recapSymbol: { color: colors.textSecondary, fontSize: 12, fontWeight: '400' },
   divider: { height: 1, backgroundColor: colors.cardDark, marginVertical: 12 },
   section: { marginBottom: 16 },
-  sectionTitle: { color: colors.textSecondary, fontSize: 14, fontWeight: '500', marginBottom: 8 },
+  sectionTitle: { color: colors.textSecondary, fontSize: 12, fontWeight: '500', marginBottom: 8 },
   amountRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -409,8 +432,10 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     paddingVertical: 8,
   },
+  amountRowFocused: { borderColor: colors.primary },
   amountRowError: { borderColor: colors.error },
-  amountInput: { flex: 1, minWidth: 0, color: colors.text, fontSize: 24, fontWeight: '600', paddingVertical: 8 },
+  // The row's frame shows the focus; the browser's own ring would draw a second box inside it.
+  amountInput: { flex: 1, minWidth: 0, color: colors.text, fontSize: 24, fontWeight: '600', paddingVertical: 8, ...NO_BROWSER_OUTLINE },
   modeToggle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -453,6 +478,9 @@ const styles = StyleSheet.create({
   sheetRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 12, gap: 16 },
   sheetLabel: { color: colors.textSecondary, fontSize: 14 },
   sheetValue: { flexShrink: 1, color: colors.text, fontSize: 14, fontWeight: '600', textAlign: 'right' },
+  middleText: { flexDirection: 'row', flexShrink: 1, minWidth: 0, justifyContent: 'flex-end' },
+  middleHead: { flexShrink: 1, minWidth: 0 },
+  middleTail: { flexShrink: 0 },
   sheetButton: { backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
   sheetButtonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
 });

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
-import { AssetSelector } from '../../ui-kit/AssetSelector';
+import { AssetSelector, type TokenItem } from '../../ui-kit/AssetSelector';
 import { Header } from '../../utils/header';
 import { addToRecentTokens, getRecentTokens } from '../../utils/recent-tokens-store';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
@@ -41,7 +41,7 @@ export function SelectTokenScreen() {
   // Never fails: a token that cannot be valued is worth 0 and keeps its row.
   const tokens = useLatestResult(() => calculateTokensWithFiatValues(balances.list, enabledAssets), [balances.list, enabledAssets], NO_ROWS);
 
-  const handleSelectToken = async (row: SendTokenRow) => {
+  const handleSelectToken = async (row: TokenItem) => {
     if (!row.hasBalance) return;
     setRecentTokens(await addToRecentTokens(row.name, 'send'));
     push({
@@ -50,7 +50,7 @@ export function SelectTokenScreen() {
         tokenId: row.id,
         tokenSymbol: row.symbol,
         tokenName: row.name,
-        tokenBalance: row.balance,
+        tokenBalance: String(row.balance),
         tokenBalanceUSD: row.balanceUSD,
         ...scannedAddressParam(scannedAddress),
       },
@@ -61,7 +61,7 @@ export function SelectTokenScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="send-select-token-screen">
       <Header title="Send funds" />
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
-        <AssetSelector tokens={tokens} recentTokens={recentTokens} onSelectToken={(row) => void handleSelectToken(row as SendTokenRow)} />
+        <AssetSelector tokens={tokens} recentTokens={recentTokens} onSelectToken={(row) => void handleSelectToken(row)} />
       </View>
     </View>
   );

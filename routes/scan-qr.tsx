@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function ScanQRScreen() {
-  return <RoutePlaceholder route="/scan-qr" />;
-}
+export { ScanQRScreen as default } from '../screens/scan-qr/ScanQRScreen';

@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function ReceiveQRCodeScreen() {
-  return <RoutePlaceholder route="/receive/details" />;
-}
+export { ReceiveQRCodeScreen as default } from '../../screens/receive/ReceiveQRCodeScreen';

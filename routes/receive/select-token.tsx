@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function ReceiveSelectTokenScreen() {
-  return <RoutePlaceholder route="/receive/select-token" />;
-}
+export { ReceiveSelectTokenScreen as default } from '../../screens/receive/ReceiveSelectTokenScreen';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import * as Clipboard from 'expo-clipboard';
 import { router as appRouter } from 'expo-router';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Share, Text } from 'react-native';
 import QRCodeSvg from 'react-native-qrcode-svg';
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';

@@ -113,3 +113,17 @@ export function bitcoinAddressesAsked(indexer: IndexerInstance | undefined): str
   }
   return found;
 }
+
+/** Imports the phrase through the onboarding and import screens, as a user does; ends on the wallet home. */
+export async function importWalletThroughScreens(page: Page, phrase: string, name: string): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Import Wallet').click();
+  await page.getByText('Import via Secret Phrase').waitFor();
+  for (const [index, word] of phrase.split(' ').entries()) await page.getByTestId(`seed-word-input-${index + 1}`).fill(word);
+  await page.getByTestId('import-wallet-button').click();
+  await page.waitForURL(/\/wallet-setup\/import-name-wallet/);
+  await page.getByTestId('wallet-name-input').fill(name);
+  // The phrase screen below keeps its own button of the same name.
+  await page.getByTestId('import-wallet-button').filter({ visible: true }).click();
+  await page.waitForURL(/\/wallet$/, { timeout: 30000 });
+}

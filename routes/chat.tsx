@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function ChatScreen() {
-  return <RoutePlaceholder route="/chat" />;
-}
+export { ChatScreen as default } from '../screens/chat/ChatScreen';

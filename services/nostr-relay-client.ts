@@ -238,12 +238,19 @@ export class NostrRelayClient implements LinkOwner {
     this.ensureOpen();
     const subscription = new ClientSubscription(filter, handlers, this.relayUrls, (stopped) => this.subscriptions.delete(stopped));
     this.subscriptions.add(subscription);
+    const unreachable: string[] = [];
     for (const link of this.links) {
       if (link.state === 'open') subscription.attach(link);
-      else if (link.failures > 0) subscription.relayDone(link.url);
+      else if (link.failures > 0) unreachable.push(link.url);
       link.start();
     }
-    if (this.links.length === 0) subscription.relayDone('');
+    // Handlers never run inside subscribe(): the caller holds the subscription first.
+    if (unreachable.length > 0 || this.links.length === 0) {
+      void Promise.resolve().then(() => {
+        for (const url of unreachable) subscription.relayDone(url);
+        if (this.links.length === 0) subscription.relayDone('');
+      });
+    }
     return subscription;
   }
 

@@ -274,7 +274,9 @@ describe('sending', () => {
     fireEvent.changeText(screen.getByTestId('message-input'), 'via return');
     fireEvent(screen.getByTestId('message-input'), 'submitEditing');
     await waitFor(() => expect(shown()).toHaveLength(2));
-    expect(relay.events().map((event) => event.content)).toEqual(['hi', 'via return']);
+    // Both in the same second: the relay's order between them is by id.
+    expect(relay.events().map((event) => event.content).sort()).toEqual(['hi', 'via return']);
+    expect(shown().map((text) => text.split('\n')[1])).toEqual(['hi', 'via return']);
   });
 
   test.each([

@@ -6,7 +6,7 @@ import ChevronUp from 'lucide-react-native/icons/chevron-up';
 import Settings from 'lucide-react-native/icons/settings';
 import Wallet from 'lucide-react-native/icons/wallet';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import type { LogCallback } from '../../services/logger';
@@ -18,6 +18,8 @@ import { ChatSession, type ChatServices } from './chat-session';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 const LOG_VIEW_HEIGHT = 200;
+// In a browser the focus shows as the primary border, not as the browser's own focus ring.
+const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function ChatScreen({ services = chatServices }: { services?: ChatServices }) {
   const insets = useSafeAreaInsets();
@@ -29,6 +31,7 @@ export function ChatScreen({ services = chatServices }: { services?: ChatService
   const [logs, setLogs] = useState<string[]>([]);
   const [isLogExpanded, setIsLogExpanded] = useState(false);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [inputFocused, setInputFocused] = useState(false);
 
   const session = useRef<ChatSession | undefined>(undefined);
   const messageScroll = useRef<ScrollView>(null);
@@ -160,7 +163,9 @@ export function ChatScreen({ services = chatServices }: { services?: ChatService
 
       <View style={styles.inputRow}>
         <TextInput
-          style={styles.input}
+          style={[styles.input, NO_FOCUS_RING, inputFocused && styles.inputFocused]}
+          onFocus={() => setInputFocused(true)}
+          onBlur={() => setInputFocused(false)}
           value={inputText}
           onChangeText={setInputText}
           placeholder="Type a message..."
@@ -227,6 +232,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontSize: 15,
   },
+  inputFocused: { borderColor: colors.primary },
   sendButton: { height: 44, paddingHorizontal: 18, borderRadius: 10, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   sendButtonDisabled: { backgroundColor: colors.border, opacity: 0.5 },
   sendText: { color: colors.black, fontSize: 15, fontWeight: '600' },

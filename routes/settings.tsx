@@ -1,6 +1,1 @@
-import { RoutePlaceholder } from '../screens/components/RoutePlaceholder';
-
-// Placeholder until the screen is built.
-export default function SettingsScreen() {
-  return <RoutePlaceholder route="/settings" />;
-}
+export { SettingsScreen as default } from '../screens/settings/SettingsScreen';

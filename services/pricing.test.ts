@@ -59,9 +59,10 @@ describe('QuillmarPricingClient rates', () => {
   });
 
   test('a server error and a stalled server fail the request', async () => {
-    const client = new QuillmarPricingClient({ baseUrl: rates.baseUrl, timeoutMs: 300 });
     rates.setFault({ kind: 'error', status: 503 });
-    await assert.rejects(client.getCurrentPrice('btc', 'usd'), { message: 'Request failed with status 503' });
+    await assert.rejects(new QuillmarPricingClient({ baseUrl: rates.baseUrl }).getCurrentPrice('btc', 'usd'), { message: 'Request failed with status 503' });
+    // A short time-out only where nothing answers in time, so a busy machine cannot trip it.
+    const client = new QuillmarPricingClient({ baseUrl: rates.baseUrl, timeoutMs: 300 });
     rates.setFault({ kind: 'slow', delayMs: 5000 });
     const started = Date.now();
     await assert.rejects(client.getCurrentPrice('btc', 'usd'), { message: 'Request timed out after 300 ms' });

@@ -154,10 +154,11 @@ describe('ElectrumClient against the simulator', () => {
     }
 
     sim.faults.dropOn = null;
-    const slow = make({}, { requestTimeoutMs: 150 });
+    // Long enough for the healthy set-up on a busy machine, short beside the held answer.
+    const slow = make({}, { requestTimeoutMs: 1000 });
     await slow.serverPing();
-    sim.faults.delayMs = 400;
-    await assert.rejects(slow.estimateFee(1), { message: 'Electrum request blockchain.estimatefee timed out after 150 ms.' });
+    sim.faults.delayMs = 3000;
+    await assert.rejects(slow.estimateFee(1), { message: 'Electrum request blockchain.estimatefee timed out after 1000 ms.' });
   });
 
   test('a server error reaches the caller as an Error with the server message', async () => {

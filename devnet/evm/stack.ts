@@ -67,30 +67,26 @@ interface StartedChain {
 async function startChain(name: EvmChainName, port: number, gatewayUrl: string): Promise<StartedChain> {
   const { chainId, rpcPath } = EVM_CHAINS[name];
   const anvil = await startAnvil({ chainId });
-  let alto: AltoInstance;
-  let front: RunningServer;
-  try {
-    const contracts = await deployDevnetContracts(anvil.url);
-    // Both are awaited to the end: one that started beside a failed one is stopped, not left running.
-    const [altoStart, frontStart] = await Promise.allSettled([
-      startAlto({
-        rpcUrl: anvil.url,
-        entryPoint: contracts.entryPoint,
-        executorPrivateKey: devnetPrivateKey('bundlerExecutor'),
-        utilityPrivateKey: devnetPrivateKey('bundlerUtility'),
-      }),
-      startRpcFront(anvil.url, rpcPath, port),
-    ]);
-    if (altoStart.status === 'rejected' || frontStart.status === 'rejected') {
-      await Promise.all([altoStart.status === 'fulfilled' ? altoStart.value.stop() : undefined, frontStart.status === 'fulfilled' ? frontStart.value.stop() : undefined]);
-      throw altoStart.status === 'rejected' ? altoStart.reason : (frontStart as PromiseRejectedResult).reason;
-    }
-    alto = altoStart.value;
-    front = frontStart.value;
-  } catch (error) {
+  // The contracts' addresses are fixed and the bundler's accounts are anvil's own funded ones, so the
+  // bundler and the front start while the contracts deploy. All three are awaited to the end: one
+  // that started beside a failed one is stopped, not left running.
+  const [deployed, altoStart, frontStart] = await Promise.allSettled([
+    deployDevnetContracts(anvil.url),
+    startAlto({
+      rpcUrl: anvil.url,
+      entryPoint: devnetContracts().entryPoint,
+      executorPrivateKey: devnetPrivateKey('bundlerExecutor'),
+      utilityPrivateKey: devnetPrivateKey('bundlerUtility'),
+    }),
+    startRpcFront(anvil.url, rpcPath, port),
+  ]);
+  if (deployed.status === 'rejected' || altoStart.status === 'rejected' || frontStart.status === 'rejected') {
+    await Promise.all([altoStart, frontStart].map((started) => (started.status === 'fulfilled' ? started.value.stop() : undefined)));
     await anvil.stop();
-    throw error;
+    throw [deployed, altoStart, frontStart].flatMap((settled) => (settled.status === 'rejected' ? [settled.reason as unknown] : []))[0];
   }
+  const alto = altoStart.value;
+  const front = frontStart.value;
   return {
     info: {
       name,

@@ -12,12 +12,12 @@
 // made (`mine`, or every `blockIntervalMs`), then move the value to the receiver and the fee, in the
 // token, to the service provider. Answers CORS for the browser build.
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
+import { BodyTooLargeError, closeServer, corsHeaders, createAsyncServer, listenOnLoopback, readBody as readBodyUpTo, sendText } from '../http';
 import { accountId, labelAddress, permitDigest, recoverSigner, tronAddress, type CheckedPermit } from './tron';
 
 export interface GasfreeToken {
@@ -115,12 +115,7 @@ const DEFAULT_WINDOW_SECONDS = 60;
 const MAX_BODY_BYTES = 64 * 1024;
 const API_PREFIX = '/api/v1';
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Timestamp, Authorization',
-  'Access-Control-Max-Age': '600',
-};
+const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS', 'Content-Type, Timestamp, Authorization');
 
 class ProviderError extends Error {
   constructor(
@@ -141,21 +136,18 @@ function defaultTokens(): GasfreeToken[] {
 }
 
 function send(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
-  res.end(body);
+  sendText(res, status, body, CORS_HEADERS);
 }
 
 const json = (value: unknown): string => JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? Number(v) : v));
 
 async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) refuse('InvalidParameter', 'The request body is too large', 413);
-    chunks.push(chunk as Buffer);
+  try {
+    return (await readBodyUpTo(req, MAX_BODY_BYTES)).toString('utf8');
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) refuse('InvalidParameter', 'The request body is too large', 413);
+    throw error;
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 function parseBody(text: string): unknown {
@@ -184,7 +176,7 @@ function address(value: unknown, field: string): Uint8Array {
   return accountId(value) ?? refuse('InvalidParameter', `${field} must be a Tron address`);
 }
 
-export function startTronGasfree(options: TronGasfreeOptions = {}): Promise<TronGasfreeDevnet> {
+export async function startTronGasfree(options: TronGasfreeOptions = {}): Promise<TronGasfreeDevnet> {
   const apiKey = options.apiKey ?? buildSettings.tronGasfreeApiKey;
   const apiSecret = options.apiSecret ?? buildSettings.tronGasfreeApiSecret;
   const basePath = (options.basePath ?? '').replace(/\/+$/, '');
@@ -206,7 +198,6 @@ export function startTronGasfree(options: TronGasfreeOptions = {}): Promise<Tron
   const transfers = new Map<string, GasfreeTransferRecord>();
   const receipts = new Map<string, Record<string, unknown>>();
   const requests: GasfreeRequestLog[] = [];
-  const sockets = new Set<Socket>();
   let fault: { status: number; body: string } | null = null;
   let blockNumber = 1000;
 
@@ -452,68 +443,52 @@ export function startTronGasfree(options: TronGasfreeOptions = {}): Promise<Tron
     send(res, status, text);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) send(res, 500, json({ code: 500, reason: 'InternalError', message: 'Internal error', data: null }));
-    });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  const server = createAsyncServer(handle, (res) => send(res, 500, json({ code: 500, reason: 'InternalError', message: 'Internal error', data: null })));
 
-  let timer: ReturnType<typeof setInterval> | undefined;
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      const port = (server.address() as { port: number }).port;
-      const url = `http://127.0.0.1:${port}`;
-      if ((options.blockIntervalMs ?? 0) > 0) timer = setInterval(mine, options.blockIntervalMs);
-      const instance: TronGasfreeDevnet = {
-        url,
-        apiUrl: `${url}${basePath}`,
-        port,
-        chainId,
-        verifyingContract: controller,
-        serviceProvider,
-        dolk: tokens[0]?.tokenAddress ?? '',
-        tokens,
-        walletSettings: () => ({
-          provider: url,
-          gasFreeProvider: `${url}${basePath}`,
-          gasFreeApiKey: apiKey,
-          gasFreeApiSecret: apiSecret,
-          serviceProvider,
-          verifyingContract: controller,
-          chainId,
-        }),
-        requests,
-        transfers,
-        gasFreeAddressOf,
-        fund: (holder, token, amount) => {
-          address(holder, 'address');
-          credit(holder, token, amount);
-        },
-        fundTrx: (holder, sun) => {
-          address(holder, 'address');
-          trxBalances.set(holder, (trxBalances.get(holder) ?? 0n) + sun);
-        },
-        tokenBalance: balance,
-        mine,
-        setChainParameter: (key, value) => void chainParameters.set(key, value),
-        setFault: (next) => {
-          fault = next;
-        },
-        stop: () =>
-          new Promise<void>((done) => {
-            if (timer) clearInterval(timer);
-            for (const socket of sockets) socket.destroy();
-            server.close(() => done());
-          }),
-      };
-      resolve(instance);
-    });
-  });
+  const port = await listenOnLoopback(server, options.port ?? 0);
+  const url = `http://127.0.0.1:${port}`;
+  const timer = (options.blockIntervalMs ?? 0) > 0 ? setInterval(mine, options.blockIntervalMs) : undefined;
+  const instance: TronGasfreeDevnet = {
+    url,
+    apiUrl: `${url}${basePath}`,
+    port,
+    chainId,
+    verifyingContract: controller,
+    serviceProvider,
+    dolk: tokens[0]?.tokenAddress ?? '',
+    tokens,
+    walletSettings: () => ({
+      provider: url,
+      gasFreeProvider: `${url}${basePath}`,
+      gasFreeApiKey: apiKey,
+      gasFreeApiSecret: apiSecret,
+      serviceProvider,
+      verifyingContract: controller,
+      chainId,
+    }),
+    requests,
+    transfers,
+    gasFreeAddressOf,
+    fund: (holder, token, amount) => {
+      address(holder, 'address');
+      credit(holder, token, amount);
+    },
+    fundTrx: (holder, sun) => {
+      address(holder, 'address');
+      trxBalances.set(holder, (trxBalances.get(holder) ?? 0n) + sun);
+    },
+    tokenBalance: balance,
+    mine,
+    setChainParameter: (key, value) => void chainParameters.set(key, value),
+    setFault: (next) => {
+      fault = next;
+    },
+    stop: () => {
+      if (timer) clearInterval(timer);
+      return closeServer(server);
+    },
+  };
+  return instance;
 }
 
 if (require.main === module) {

@@ -16,8 +16,19 @@ const note = (content: string, created_at = now()): Event =>
 const clients: NostrRelayClient[] = [];
 const relays: NostrRelayInstance[] = [];
 
+// The relay library drops its error handler before it closes a socket. A browser's WebSocket closed
+// during its handshake fires an error event nobody needs to hear; this package's sockets emit an
+// 'error' that, with no listener, would end the test process. The library's own handler, while it
+// has one, still gets every error.
+class NodeWebSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    this.on('error', () => undefined);
+  }
+}
+
 function client(urls: string[], options: NostrRelayClientOptions = {}): NostrRelayClient {
-  const made = new NostrRelayClient(urls, { webSocket: WebSocket, retryDelaysMs: [50], attemptTimeoutMs: 2000, ...options });
+  const made = new NostrRelayClient(urls, { webSocket: NodeWebSocket, retryDelaysMs: [50], attemptTimeoutMs: 2000, ...options });
   clients.push(made);
   return made;
 }

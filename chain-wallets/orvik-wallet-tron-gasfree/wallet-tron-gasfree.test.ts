@@ -67,8 +67,9 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 describe('signed provider requests', () => {
   test('every request carries a fresh timestamp and a signature over method, path and timestamp only', async () => {
     const mark = provider.requests.length;
-    const account = await fundedAccount(10_000_000n);
+    // Taken before the first request since the mark: making the account asks the provider already.
     const start = nowSeconds();
+    const account = await fundedAccount(10_000_000n);
     await account.quoteTransfer({ token: provider.dolk, recipient: await recipientAddress(1), amount: '1' });
     const sent = await account.transfer({ token: provider.dolk, recipient: await recipientAddress(1), amount: '1000' });
     await account.getTransactionReceipt(sent.hash);

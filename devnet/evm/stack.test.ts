@@ -200,7 +200,10 @@ function liveChildren(): number[] {
     }
     // Fields after the parenthesised command name: state, parent PID, ...
     const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(ppid) === process.pid && state !== 'Z') found.push(Number(entry));
+    // The TypeScript loader's transform service is a child of this process too, started whenever a
+    // module is first compiled without a cached result: it is not the devnet's.
+    const command = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    if (Number(ppid) === process.pid && state !== 'Z' && command !== 'esbuild') found.push(Number(entry));
   }
   return found;
 }

@@ -21,6 +21,8 @@ export {
 export type { NostrKeyGlobals, NostrKeys } from './nostr-key-storage';
 export { NOSTR_DERIVATION_PATH, deriveNostrKeys } from './nostr-key-derivation';
 export { INVALID_PRIVATE_KEY, NostrPrivateKeySigner } from './nostr-signer';
+export { CLIENT_CLOSED, NO_SIGNER, NostrRelayClient } from './nostr-relay-client';
+export type { NostrEvent, NostrFilter, NostrRelayClientOptions, NostrSubscription, SubscriptionHandlers } from './nostr-relay-client';
 export type { NostrSigner, NoteTemplate } from './nostr-signer';
 export { WALLET_AVATARS, WALLET_AVATAR_KEY, DEFAULT_AVATAR, clearAvatar, findAvatarByEmoji, getAvatar, setAvatar } from './wallet-avatars';
 export type { WalletAvatar } from './wallet-avatars';

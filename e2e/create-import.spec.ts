@@ -79,7 +79,7 @@ for (const useKeychain of [false, true]) {
     await startWithSetting(page, useKeychain);
     await page.getByText('Create Wallet').click();
     await expect(page).toHaveURL(/\/wallet-setup\/name-wallet$/);
-    await page.getByTestId('wallet-name-input').fill('Travel Fund');
+    await page.getByTestId('wallet-name-input').fill('Weekenders');
     await page.getByTestId('avatar-10').click();
     await page.getByRole('button', { name: 'Next', exact: true }).click();
 
@@ -113,7 +113,7 @@ for (const useKeychain of [false, true]) {
     await openWalletHarness(page);
     const stored = harnessValue(await page.evaluate(() => window.appWalletHarness.stored()));
     expect(stored.avatar).toBe('10');
-    expect(JSON.parse(stored.wallet ?? 'null')).toMatchObject({ name: 'Travel Fund' });
+    expect(JSON.parse(stored.wallet ?? 'null')).toMatchObject({ name: 'Weekenders' });
     expect(stored.phraseCopy).toBe(useKeychain ? null : words.join(' '));
     expect(stored.vault).toHaveLength(useKeychain ? 3 : 0);
     expect(harnessValue(await page.evaluate((phrase) => window.appWalletHarness.bitcoinAddressOf(phrase), words.join(' ')))).toBe(created);

@@ -1,10 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 const SHOTS = 'test-results/screenshots';
 
 // The hex tool needs no devnet service: everything happens on the page and its clipboard.
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const saved = (page: Page) => page.evaluate(() => localStorage.getItem('vltv_hex'));
+
+// The field selects all its text a moment after it takes the focus: paste only once it has.
+async function focusAllSelected(field: Locator): Promise<void> {
+  await field.click();
+  await expect
+    .poll(() => field.evaluate((element) => {
+      const input = element as HTMLTextAreaElement;
+      return input.selectionStart === 0 && input.selectionEnd === input.value.length;
+    }))
+    .toBe(true);
+}
 
 async function closeAlert(page: Page, title: string, message: string): Promise<void> {
   await expect(page.getByTestId('alert-title')).toHaveText(title);
@@ -53,7 +64,7 @@ test('build a record, copy it, paste hex and read it back', async ({ page, conte
   // A pasted version-00 record in lower case: the hex field selects all on focus, so it is replaced.
   await page.evaluate((text) => navigator.clipboard.writeText(text), '00000b68656c6c6f20776f726c64ff');
   await page.getByTestId('header-title').click();
-  await hex.click();
+  await focusAllSelected(hex);
   await page.keyboard.press('ControlOrMeta+V');
   await expect(hex).toHaveValue('00000B68656C6C6F20776F726C64FF');
   await page.getByTestId('header-title').click();
@@ -68,7 +79,7 @@ test('build a record, copy it, paste hex and read it back', async ({ page, conte
 
   // The copied record pasted back gives its rows again.
   await page.evaluate((text) => navigator.clipboard.writeText(text), built);
-  await hex.click();
+  await focusAllSelected(hex);
   await page.keyboard.press('ControlOrMeta+V');
   await page.getByTestId('header-title').click();
   await expect(page.getByTestId('ascii-text')).toHaveCount(0);

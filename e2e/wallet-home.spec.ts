@@ -34,8 +34,7 @@ function writeFixture(data: IndexerData): void {
   renameSync(`${fixtureFile}.tmp`, fixtureFile);
 }
 
-// TON is null in a build whose gasless TON account is not available yet.
-type Addresses = { bitcoin: string; ethereum: string; polygon: string; arbitrum: string; ton: string | null };
+type Addresses = { bitcoin: string; ethereum: string; polygon: string; arbitrum: string; ton: string };
 
 /** Balances on every network of the three tokens, and five transfers, for the wallet's own addresses. */
 function fundedFixture(own: Addresses): IndexerData {
@@ -54,7 +53,7 @@ function fundedFixture(own: Addresses): IndexerData {
       { blockchain: 'ethereum', token: 'dolk', address: own.ethereum, amount: '120.5' },
       { blockchain: 'polygon', token: 'dolk', address: own.polygon, amount: '30' },
       { blockchain: 'arbitrum', token: 'dolk', address: own.arbitrum, amount: '0' },
-      ...(own.ton ? [{ blockchain: 'ton', token: 'dolk', address: own.ton, amount: '9.5' }] : []),
+      { blockchain: 'ton', token: 'dolk', address: own.ton, amount: '9.5' },
       { blockchain: 'ethereum', token: 'golk', address: own.ethereum, amount: '0.25' },
     ],
     transfers: [
@@ -62,7 +61,7 @@ function fundedFixture(own: Addresses): IndexerData {
       // Sent from the wallet's own address written in upper case.
       transfer('0xe2', 1700000400, 'ethereum', 'dolk', '25', `0x${own.ethereum.slice(2).toUpperCase()}`, STRANGER_EVM),
       transfer('0xe3', 1700000300, 'ethereum', 'golk', '0.1', STRANGER_EVM, own.ethereum),
-      ...(own.ton ? [transfer('0xt4', 1700000200, 'ton', 'dolk', '9.5', 'EQStrangerTonAddress', own.ton)] : []),
+      transfer('0xt4', 1700000200, 'ton', 'dolk', '9.5', 'EQStrangerTonAddress', own.ton),
       transfer('0xp5', 1700000100, 'polygon', 'dolk', '30', STRANGER_EVM, own.polygon),
     ],
   };
@@ -96,10 +95,10 @@ test('the funded wallet: home, assets, activity and token details', async ({ pag
   await addAuthenticator(page);
   await openWalletHarness(page);
   const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as Addresses;
-  for (const network of ['bitcoin', 'ethereum', 'polygon', 'arbitrum'] as const) expect(own[network], network).toBeTruthy();
+  for (const network of ['bitcoin', 'ethereum', 'polygon', 'arbitrum', 'ton'] as const) expect(own[network], network).toBeTruthy();
   writeFixture(fundedFixture(own));
-  // The dollar token over its networks (and the total) with and without a TON address.
-  const dolk = own.ton ? { amount: '160', usd: '160.00', total: '1,727.90' } : { amount: '150.5', usd: '150.50', total: '1,718.40' };
+  // The dollar token over its networks, TON included, and the total.
+  const dolk = { amount: '160', usd: '160.00', total: '1,727.90' };
 
   await importWallet(page);
   const home = page.getByTestId('wallet-screen');
@@ -164,7 +163,7 @@ test('the funded wallet: home, assets, activity and token details', async ({ pag
     'Received • bitcoin',
     'Sent • ethereum',
     'Received • ethereum',
-    ...(own.ton ? ['Received • ton'] : []),
+    'Received • ton',
     'Received • polygon',
   ]);
   await page.screenshot({ path: `${SHOTS}/activity.png` });
@@ -183,7 +182,7 @@ test('the funded wallet: home, assets, activity and token details', async ({ pag
   expect(await rowTexts(details, /^network-row-/)).toEqual([
     ['Ethereum', short(own.ethereum), '120.5 DOL-K', '120.50 USD'],
     ['Polygon', short(own.polygon), '30 DOL-K', '30.00 USD'],
-    ...(own.ton ? [['TON', short(own.ton), '9.5 DOL-K', '9.50 USD']] : []),
+    ['TON', short(own.ton), '9.5 DOL-K', '9.50 USD'],
   ]);
   await page.screenshot({ path: `${SHOTS}/token-details.png` });
 });

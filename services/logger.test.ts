@@ -63,6 +63,17 @@ describe('logger', () => {
     assert.deepEqual(seen, ['one', 'other:one', 'one', 'other:two']);
   });
 
+  test('a private Nostr key in a message reaches neither the console nor a listener', () => {
+    const nsec = 'nsec1vl029mgpspedva04g90vltkh6fvh240zqtv9k0t9af8935ke9laqsnlfe5';
+    const npub = 'npub10elfcs4fr0l0r8af98jlmgdh9c8tcxjvz9qkw038js35mp4dma8qzvjptg';
+    const seen: string[] = [];
+    subject.registerCallback((message) => seen.push(message));
+    subject.log(`keys: ${nsec.toUpperCase()} / ${nsec}, npub: ${npub}`);
+    const expected = `keys: [redacted] / [redacted], npub: ${npub}`;
+    assert.deepEqual(seen, [expected]);
+    assert.deepEqual(consoleCalls('log'), [[expected]]);
+  });
+
   test('listeners added or removed during a walk take effect from the next message', () => {
     const seen: string[] = [];
     const late = (message: string) => seen.push(`late:${message}`);

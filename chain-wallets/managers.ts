@@ -1,7 +1,5 @@
 // The manager registry: which wallet manager class the router makes for each blockchain, plain and
-// account-abstraction. A manager that has not landed yet is a placeholder whose construction fails
-// with "<Name> is not available in this build."; to plug one in, replace its placeholder line with
-// the import of the class (one line each, kept apart so that landings do not collide).
+// account-abstraction.
 import type { Blockchain, WalletManagerConstructor } from './blockchain';
 import { WalletManagerEvm } from './kit/wallet-manager-evm';
 import { WalletManagerEvmErc4337 } from './kit/wallet-manager-evm-erc-4337';

@@ -5,7 +5,6 @@ import type { ChainSettings, WalletManagerConstructor } from './blockchain';
 import { WalletManager } from './kit/wallet-manager';
 import { WalletManagerEvm } from './kit/wallet-manager-evm';
 import type { FeeRates, Seed } from './kit/types';
-import { managerNotAvailable } from './manager-placeholder';
 import { ACCOUNT_ABSTRACTION_MANAGERS, PLAIN_MANAGERS } from './managers';
 import { Blockchain, OrvikManager, type ManagerRegistry } from './orvik-manager';
 
@@ -113,8 +112,13 @@ describe('router errors', () => {
     await assert.rejects(router.sendTransactionWithMemo('bitcoin', 0, {}), { message: 'sendTransactionWithMemo is not supported by this account' });
   });
 
-  test('a manager whose package has not landed fails clearly and is not cached', async () => {
-    const router = new OrvikManager(PHRASE, {}, { plain: { bitcoin: managerNotAvailable('WalletManagerBtc') }, accountAbstraction: {} });
+  test('a manager whose constructor throws fails clearly and is not cached', async () => {
+    const Unavailable = class {
+      constructor() {
+        throw new Error('WalletManagerBtc is not available in this build.');
+      }
+    } as unknown as WalletManagerConstructor;
+    const router = new OrvikManager(PHRASE, {}, { plain: { bitcoin: Unavailable }, accountAbstraction: {} });
     for (let attempt = 0; attempt < 2; attempt += 1) {
       await assert.rejects(router.getAddress('bitcoin'), { message: 'WalletManagerBtc is not available in this build.' });
     }

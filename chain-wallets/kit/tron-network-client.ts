@@ -1,5 +1,6 @@
 // A small client of a Tron full node's HTTP API: chain parameters, account balances, TRC-20
 // balances and transaction receipts. Addresses travel in their base58 form ("visible": true).
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { decodeTronAddress } from './tron-address';
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -16,8 +17,6 @@ export interface TronNetworkClientLike {
   getTokenBalance(address: string, token: string): Promise<bigint>;
   getTransactionInfo(hash: string): Promise<Record<string, unknown> | null>;
 }
-
-const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -53,7 +52,7 @@ export class TronNetworkClient implements TronNetworkClientLike {
       owner_address: address,
       contract_address: token,
       function_selector: 'balanceOf(address)',
-      parameter: toHex(id).padStart(64, '0'),
+      parameter: bytesToHex(id).padStart(64, '0'),
       visible: true,
     });
     const result = isRecord(answer.result) ? answer.result : {};

@@ -3,6 +3,7 @@
 // Tron node endpoint or client). Sending from a plain account is not offered yet.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { NotImplementedError } from './errors';
 import { checkRelativePath, deriveSecp256k1 } from './hd-keys';
 import { zeroize } from './secure';
@@ -37,8 +38,6 @@ function hexBytes(text: string): Uint8Array {
   if (!/^([0-9a-fA-F]{2})*$/.test(hex)) throw new Error('Invalid hex text.');
   return Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 }
-
-const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** Tron's message digest: keccak-256 of "\x19TRON Signed Message:\n", the UTF-8 length and the message. */
 export function tronMessageDigest(message: string): Uint8Array {
@@ -129,7 +128,7 @@ export class WalletAccountTron extends WalletAccountReadOnlyTron implements IWal
   signDigest(digest: Uint8Array | string): string {
     if (this._privateKey === null) throw new Error('The account has been disposed.');
     const recovered = secp256k1.sign(digestBytes(digest), this._privateKey, { prehash: false, format: 'recovered' });
-    return `0x${toHex(recovered.subarray(1))}${(recovered[0] + 27).toString(16).padStart(2, '0')}`;
+    return `0x${bytesToHex(recovered.subarray(1))}${(recovered[0] + 27).toString(16).padStart(2, '0')}`;
   }
 
   /** Signs a text message under Tron's message prefix. */

@@ -1,7 +1,7 @@
 // Spend planning: which of the account's coins pay one payment from its own address, the fee, and
 // the change. The texts that carry the marker reach the send screen whole (the wallet service only
 // shortens unmarked insufficient-balance failures of quotes), so their wording is fixed.
-import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { bitcoin, type Network } from './bitcoin-lib';
 import { selectCoins, type OutputWithValue } from './coin-selection';
 import { addressDescriptor } from './output-descriptor';
@@ -82,12 +82,6 @@ export function satsToBtcText(sats: bigint): string {
   const abs = negative ? -sats : sats;
   const text = `${abs / 100000000n}.${(abs % 100000000n).toString().padStart(8, '0')}`;
   return negative ? `-${text}` : text;
-}
-
-function bytesToHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
 }
 
 interface Prepared {

@@ -2,6 +2,7 @@
 // recipient, extra outputs (memo scripts of value 0, or payments), change; Taproot inputs signed
 // with the BIP-341 tweaked key, the others through the master key's hierarchical signing. The
 // signed size is then checked against the planned fee, and the payment rebuilt once when short.
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { zeroize } from '../kit';
 import type { AmountLike } from '../kit';
 import type { Bip32Node } from './bip32-node';
@@ -80,12 +81,6 @@ function hexToBytes(hex: string): Uint8Array {
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
   return out;
-}
-
-function bytesToHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The messages the TON accounts build themselves: comment bodies that make every message unique,
 // jetton transfers, native transfers, and the hash a send reports.
 import { Address, beginCell, internal, type Cell, type Message, type MessageRelaxed } from '@ton/core';
-import { randomBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { COMMENT_OP, JETTON_FORWARD_TON_AMOUNT, JETTON_QUERY_ID, JETTON_TRANSFER_OP, JETTON_TRANSFER_VALUE } from './constants';
 
 /** A random UUID version 4 as text (36 characters). */
@@ -9,7 +9,7 @@ export function randomUuidV4(): string {
   const bytes = randomBytes(16);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  const hex = bytesToHex(bytes);
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 

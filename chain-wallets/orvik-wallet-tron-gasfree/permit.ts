@@ -1,6 +1,6 @@
 // The EIP-712 permit the owner signs for each gasfree transfer. Tron addresses enter the typed data
 // as their 20-byte account ids (the base58 address without its 0x41 prefix and checksum).
-import { hashTypedData, hexToBytes, type Hex } from 'viem';
+import { bytesToHex, hashTypedData, hexToBytes, type Hex } from 'viem';
 import { decodeTronAddress } from '../kit';
 import { PERMIT_DOMAIN_NAME, PERMIT_DOMAIN_VERSION } from './constants';
 
@@ -46,7 +46,7 @@ export function permitDomain(chainId: number, verifyingContract: string): Permit
 /** The 20-byte account id of a Tron address as a typed-data address value. */
 export function typedDataAddress(address: string): Hex {
   const id = decodeTronAddress(address).subarray(1);
-  return `0x${Array.from(id, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  return bytesToHex(id);
 }
 
 /** The EIP-712 digest of a permit under its domain. */

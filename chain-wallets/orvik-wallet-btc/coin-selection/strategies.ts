@@ -118,97 +118,116 @@ class FixedWeights {
   }
 }
 
-/** Weighs coins the caller has not weighed yet, one at a time as the loop reaches them. */
-function weightsFor<Coin extends OutputWithValue>(p: Prepared<Coin>): { weights: CoinWeights; weighed: boolean } {
-  if (p.weights) return { weights: p.weights, weighed: true };
-  const n = p.utxos.length;
-  return { weights: { segwit: new Uint8Array(n), withWitness: new Float64Array(n), legacy: new Float64Array(n) }, weighed: false };
+/** Fee at a rate for a transaction of the given weight. */
+function feeOf(weight: number, feeRate: number): number {
+  return Math.ceil(Math.ceil(weight / 4) * feeRate);
+}
+
+/**
+ * The coins an accumulating strategy has taken, in order, with the running sums that size the
+ * transaction with one candidate more. Coins the caller has not weighed are weighed one at a time as
+ * the loop reaches them.
+ */
+class Accumulation<Coin extends OutputWithValue> {
+  readonly chosen: Coin[] = [];
+  /** Value of the chosen coins. */
+  sum = 0;
+  readonly targetValue: number;
+  private readonly weights: CoinWeights;
+  private readonly weighed: boolean;
+  private readonly targetWeight: number;
+  /** Weight of the targets and a change output to the remainder. */
+  private readonly changeWeight: number;
+  private segwitCount = 0;
+  private withWitness = 0;
+  private legacy = 0;
+  /** Fee of the targets paid by the chosen coins alone, without change. */
+  private feeBefore: number;
+  // Fixed weights of a transaction with one input more than chosen, with and without change.
+  private fixed: FixedWeights;
+  // The candidate last considered: whether its transaction is segwit, and the weight of its inputs.
+  private segwit = false;
+  private inputs = 0;
+
+  constructor(private readonly p: Prepared<Coin>) {
+    const n = p.utxos.length;
+    this.weighed = p.weights !== undefined;
+    this.weights = p.weights ?? { segwit: new Uint8Array(n), withWitness: new Float64Array(n), legacy: new Float64Array(n) };
+    this.targetValue = sumValues(p.targets);
+    this.targetWeight = sumOutputWeights(p.targets);
+    this.changeWeight = this.targetWeight + p.remainder.outputWeight();
+    this.feeBefore = feeOf(this.targetWeight + baseWeight(0, p.targets.length, false), p.feeRate);
+    this.fixed = new FixedWeights(1, p.targets.length);
+  }
+
+  /** Sizes the transaction with coin i added to the chosen ones; its fee without change. */
+  consider(i: number): number {
+    const w = this.weights;
+    if (!this.weighed) weighInto(w, i, this.p.utxos[i].output);
+    this.segwit = this.segwitCount > 0 || w.segwit[i] === 1;
+    this.inputs = this.segwit ? this.withWitness + w.withWitness[i] : this.legacy + w.legacy[i];
+    return feeOf(this.inputs + this.targetWeight + (this.segwit ? this.fixed.segwit : this.fixed.legacy), this.p.feeRate);
+  }
+
+  /** Fee of the considered transaction with a change output to the remainder. */
+  feeWithChange(): number {
+    return feeOf(this.inputs + this.changeWeight + (this.segwit ? this.fixed.withChangeSegwit : this.fixed.withChange), this.p.feeRate);
+  }
+
+  /** Whether the considered coin is worth more than the fee its input adds. */
+  pays(value: number, feeNoChange: number): boolean {
+    const contribution = feeNoChange - this.feeBefore;
+    if (contribution < 0) throw new Error('candidateFeeContribution < 0');
+    return value > contribution;
+  }
+
+  take(i: number, feeNoChange: number): void {
+    const candidate = this.p.utxos[i];
+    this.chosen.push(candidate);
+    this.sum += candidate.value;
+    this.segwitCount += this.weights.segwit[i];
+    this.withWitness += this.weights.withWitness[i];
+    this.legacy += this.weights.legacy[i];
+    this.feeBefore = feeNoChange;
+    this.fixed = this.fixed.next();
+  }
 }
 
 export function avoidChangeChecked<Coin extends OutputWithValue>(p: Prepared<Coin>): CoinSelectionResult<Coin> | undefined {
   const { utxos, targets, remainder, feeRate } = p;
-  const { weights, weighed } = weightsFor(p);
-  const { segwit: segwitOf, withWitness: withWitnessOf, legacy: legacyOf } = weights;
-  const targetValue = sumValues(targets);
-  const targetWeight = sumOutputWeights(targets);
-  const targetCount = targets.length;
-  const changeWeight = targetWeight + remainder.outputWeight();
+  const taken = new Accumulation(p);
   let dust: number | undefined;
-  const chosen: Coin[] = [];
-  let chosenSum = 0;
-  let segwitCount = 0;
-  let withWitness = 0;
-  let legacy = 0;
-  let feeBefore = Math.ceil(Math.ceil((targetWeight + baseWeight(0, targetCount, false)) / 4) * feeRate);
-  // Fixed weights of a transaction with one input more than chosen, with and without change.
-  let fixed = new FixedWeights(1, targetCount);
   for (let i = 0; i < utxos.length; i++) {
     const candidate = utxos[i];
-    if (!weighed) weighInto(weights, i, candidate.output);
-    const segwit = segwitCount > 0 || segwitOf[i] === 1;
-    const inputs = segwit ? withWitness + withWitnessOf[i] : legacy + legacyOf[i];
-    const feeChange = Math.ceil(Math.ceil((inputs + changeWeight + (segwit ? fixed.withChangeSegwit : fixed.withChange)) / 4) * feeRate);
-    const leftover = chosenSum + candidate.value - (targetValue + feeChange);
-    const feeNoChange = Math.ceil(Math.ceil((inputs + targetWeight + (segwit ? fixed.segwit : fixed.legacy)) / 4) * feeRate);
-    const contribution = feeNoChange - feeBefore;
-    if (contribution < 0) throw new Error('candidateFeeContribution < 0');
-    if (candidate.value <= contribution) continue;
+    const feeNoChange = taken.consider(i);
+    if (!taken.pays(candidate.value, feeNoChange)) continue;
+    const leftover = taken.sum + candidate.value - (taken.targetValue + taken.feeWithChange());
     if (!Number.isInteger(leftover)) throw new Error(`Invalid value ${leftover}`);
     if (dust === undefined) dust = dustThreshold(remainder, p.dustRelayFeeRate);
     if (leftover >= dust) continue;
-    if (chosenSum + candidate.value >= targetValue + feeNoChange) {
-      const coins = answerCoins(utxos, candidate, chosen);
+    if (taken.sum + candidate.value >= taken.targetValue + feeNoChange) {
+      const coins = answerCoins(utxos, candidate, taken.chosen);
       return { utxos: coins, targets, ...validatedFeeAndVsize(coins, targets, feeRate) };
     }
-    chosen.push(candidate);
-    chosenSum += candidate.value;
-    segwitCount += segwitOf[i];
-    withWitness += withWitnessOf[i];
-    legacy += legacyOf[i];
-    feeBefore = feeNoChange;
-    fixed = fixed.next();
+    taken.take(i, feeNoChange);
   }
   return undefined;
 }
 
 export function addUntilReachChecked<Coin extends OutputWithValue>(p: Prepared<Coin>): CoinSelectionResult<Coin> | undefined {
   const { utxos, targets, remainder, feeRate } = p;
-  const { weights, weighed } = weightsFor(p);
-  const { segwit: segwitOf, withWitness: withWitnessOf, legacy: legacyOf } = weights;
-  const targetValue = sumValues(targets);
-  const targetWeight = sumOutputWeights(targets);
-  const targetCount = targets.length;
-  const chosen: Coin[] = [];
-  let chosenSum = 0;
-  let segwitCount = 0;
-  let withWitness = 0;
-  let legacy = 0;
-  let feeBefore = Math.ceil(Math.ceil((targetWeight + baseWeight(0, targetCount, false)) / 4) * feeRate);
-  let fixed = new FixedWeights(1, targetCount);
+  const taken = new Accumulation(p);
   for (let i = 0; i < utxos.length; i++) {
     const candidate = utxos[i];
-    if (!weighed) weighInto(weights, i, candidate.output);
-    const segwit = segwitCount > 0 || segwitOf[i] === 1;
-    const inputs = segwit ? withWitness + withWitnessOf[i] : legacy + legacyOf[i];
-    const feeNoChange = Math.ceil(Math.ceil((inputs + targetWeight + (segwit ? fixed.segwit : fixed.legacy)) / 4) * feeRate);
-    const contribution = feeNoChange - feeBefore;
-    if (contribution < 0) throw new Error('candidateFeeContribution < 0');
-    if (candidate.value <= contribution) continue;
-    if (chosenSum + candidate.value >= targetValue + feeNoChange) {
-      const changeWeight = targetWeight + remainder.outputWeight();
-      const feeChange = Math.ceil(Math.ceil((inputs + changeWeight + (segwit ? fixed.withChangeSegwit : fixed.withChange)) / 4) * feeRate);
-      const change = chosenSum + candidate.value - (targetValue + feeChange);
+    const feeNoChange = taken.consider(i);
+    if (!taken.pays(candidate.value, feeNoChange)) continue;
+    if (taken.sum + candidate.value >= taken.targetValue + feeNoChange) {
+      const change = taken.sum + candidate.value - (taken.targetValue + taken.feeWithChange());
       const finalTargets = isDust(remainder, change, p.dustRelayFeeRate) ? targets : [...targets, { output: remainder, value: change }];
-      const coins = answerCoins(utxos, candidate, chosen);
+      const coins = answerCoins(utxos, candidate, taken.chosen);
       return { utxos: coins, targets: finalTargets, ...validatedFeeAndVsize(coins, finalTargets, feeRate) };
     }
-    chosen.push(candidate);
-    chosenSum += candidate.value;
-    segwitCount += segwitOf[i];
-    withWitness += withWitnessOf[i];
-    legacy += legacyOf[i];
-    feeBefore = feeNoChange;
-    fixed = fixed.next();
+    taken.take(i, feeNoChange);
   }
   return undefined;
 }

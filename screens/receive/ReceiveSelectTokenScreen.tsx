@@ -2,13 +2,13 @@
 // recently chosen receive tokens; a choice opens the network picker.
 import Search from 'lucide-react-native/icons/search';
 import X from 'lucide-react-native/icons/x';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
-import { addToRecentTokens, getRecentTokens } from '../../utils/recent-tokens-store';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { TokenBadge } from '../components/TokenBadge';
+import { useRecentTokens } from '../use-recent-tokens';
 import { useWallet } from '../wallet-state';
 import { buildReceiveTokens, filterReceiveTokens, recentEntries, type ReceiveTokenEntry } from './receive-data';
 import { ReceiveHeader } from './ReceiveHeader';
@@ -18,28 +18,15 @@ export function ReceiveSelectTokenScreen() {
   const { push, back } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
   const [search, setSearch] = useState('');
-  const [recent, setRecent] = useState<string[]>([]);
+  const [recent, chooseRecent] = useRecentTokens('receive');
 
   const enabledAssets = wallet?.enabledAssets;
   const tokens = useMemo(() => buildReceiveTokens(enabledAssets), [enabledAssets]);
   const shown = useMemo(() => filterReceiveTokens(tokens, search), [tokens, search]);
   const recentShown = useMemo(() => recentEntries(recent, tokens), [recent, tokens]);
 
-  // A choice made before the first read answered holds the newer list: the read must not undo it.
-  const chosen = useRef(false);
-  const loadRecentTokens = useCallback(async () => {
-    const list = await getRecentTokens('receive');
-    if (!chosen.current) setRecent(list);
-  }, []);
-
-  useEffect(() => {
-    void loadRecentTokens();
-  }, [loadRecentTokens]);
-
   const handleSelectToken = async (entry: ReceiveTokenEntry) => {
-    const list = await addToRecentTokens(entry.name, 'receive');
-    chosen.current = true;
-    setRecent(list);
+    await chooseRecent(entry.name);
     push({ pathname: '/receive/select-network', params: { tokenId: entry.id, tokenSymbol: entry.symbol, tokenName: entry.name } });
   };
 

@@ -2,15 +2,14 @@
 // value, most valuable first, and the tokens chosen most recently; a token with a balance opens
 // the network picker. A scanned address given to this screen is handed on.
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { AssetSelector, type TokenItem } from '../../ui-kit/AssetSelector';
 import { Header } from '../../utils/header';
-import { addToRecentTokens, getRecentTokens } from '../../utils/recent-tokens-store';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { useLatestResult } from '../../utils/use-latest-result';
+import { useRecentTokens } from '../use-recent-tokens';
 import { useWallet } from '../wallet-state';
 import { paramText, scannedAddressParam, type RouteParam } from './route-params';
 import { calculateTokensWithFiatValues, type SendTokenRow } from './send-pickers-data';
@@ -23,27 +22,15 @@ export function SelectTokenScreen() {
   const { wallet, balances } = useWallet();
   const { push } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
-  const [recentTokens, setRecentTokens] = useState<string[]>([]);
+  const [recentTokens, chooseRecent] = useRecentTokens('send');
   const enabledAssets = wallet?.enabledAssets;
-
-  useEffect(() => {
-    let current = true;
-    const loadRecentTokens = async () => {
-      const list = await getRecentTokens('send');
-      if (current) setRecentTokens(list);
-    };
-    void loadRecentTokens();
-    return () => {
-      current = false;
-    };
-  }, []);
 
   // Never fails: a token that cannot be valued is worth 0 and keeps its row.
   const tokens = useLatestResult(() => calculateTokensWithFiatValues(balances.list, enabledAssets), [balances.list, enabledAssets], NO_ROWS);
 
   const handleSelectToken = async (row: TokenItem) => {
     if (!row.hasBalance) return;
-    setRecentTokens(await addToRecentTokens(row.name, 'send'));
+    await chooseRecent(row.name);
     push({
       pathname: '/send/select-network',
       params: {

@@ -49,7 +49,7 @@ function buildStyles(theme: Theme) {
   });
 }
 
-export function filterNetworks(networks: NetworkItem[], search: string): NetworkItem[] {
+export function filterNetworks<T extends Pick<NetworkItem, 'name'>>(networks: T[], search: string): T[] {
   if (search === '') return networks;
   const needle = search.toLowerCase();
   return networks.filter((network) => network.name.toLowerCase().includes(needle));

@@ -3,6 +3,7 @@
 // kit theme, with the theme's "NetworkSelector" overrides laid over its own styles.
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { filterNetworks } from '../../ui-kit/NetworkSelector';
 import { SearchRow, searchRowStyles } from '../../ui-kit/SearchRow';
 import { replaceEntries, useKitStyles } from '../../ui-kit/styles';
 import type { Theme } from '../../ui-kit/theme';
@@ -49,12 +50,6 @@ function buildStyles(theme: Theme) {
     noNetworksContainer: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
     noNetworksText: { fontSize: typography.fontSize.base, fontFamily: typography.fontFamily.regular, color: colors.textSecondary, textAlign: 'center' },
   });
-}
-
-export function filterNetworks(networks: SendNetworkRow[], search: string): SendNetworkRow[] {
-  if (search === '') return networks;
-  const needle = search.toLowerCase();
-  return networks.filter((network) => network.name.toLowerCase().includes(needle));
 }
 
 export function NetworkSelector({ networks, onSelectNetwork }: NetworkSelectorProps) {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { kitDisplaySymbol } from './display-symbol';
-import { layer, useKitStyles } from './styles';
+import { fieldFrameStyles, layer, useKitStyles } from './styles';
 import type { Theme } from './theme/types';
 
 export interface AmountInputProps {
@@ -21,25 +21,7 @@ export interface AmountInputProps {
 function buildStyles(theme: Theme) {
   const { colors, typography, spacing, borderRadius } = theme;
   return StyleSheet.create({
-    container: { marginBottom: spacing.md },
-    label: {
-      fontSize: typography.fontSize.sm,
-      fontWeight: typography.fontWeight.medium,
-      fontFamily: typography.fontFamily.medium,
-      color: colors.textSecondary,
-      marginBottom: spacing.sm,
-    },
-    inputContainer: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: colors.surface,
-      borderRadius: borderRadius.lg,
-      borderWidth: 1,
-      borderColor: 'transparent',
-      paddingHorizontal: spacing.md,
-      paddingVertical: spacing.base,
-    },
-    errorContainer: { borderColor: colors.error },
+    ...fieldFrameStyles(theme),
     input: {
       flex: 1,
       // A browser's input has an intrinsic width; let it shrink beside the unit button.
@@ -76,7 +58,6 @@ function buildStyles(theme: Theme) {
       color: colors.primary,
     },
     balanceText: { fontSize: typography.fontSize.sm, fontFamily: typography.fontFamily.regular, color: colors.textSecondary },
-    errorText: { fontSize: typography.fontSize.xs, fontFamily: typography.fontFamily.regular, color: colors.error, marginTop: spacing.xs },
   });
 }
 

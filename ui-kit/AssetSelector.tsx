@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SearchRow, searchRowStyles } from './SearchRow';
-import { replaceEntries, useKitStyles } from './styles';
+import { listRowStyle, replaceEntries, useKitStyles } from './styles';
 import type { Theme } from './theme/types';
 
 export interface TokenItem {
@@ -50,14 +50,7 @@ function buildStyles(theme: Theme) {
     recentTokenName: { fontSize: typography.fontSize.xs, fontFamily: typography.fontFamily.regular, color: colors.text, textAlign: 'center' },
     tokensSection: { flex: 1 },
     tokensList: { flex: 1 },
-    tokenRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: colors.surface,
-      borderRadius: borderRadius.lg,
-      padding: spacing.md,
-      marginBottom: spacing.sm,
-    },
+    tokenRow: listRowStyle(theme),
     tokenInfo: { flex: 1, marginLeft: spacing.base },
     tokenIcon: { width: 40, height: 40, borderRadius: borderRadius.full, alignItems: 'center', justifyContent: 'center' },
     tokenIconImage: { width: 24, height: 24 },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icon } from './Icon';
-import { layer, useKitStyles } from './styles';
+import { fieldFrameStyles, layer, useKitStyles } from './styles';
 import type { Theme } from './theme/types';
 
 export interface CryptoAddressInputProps {
@@ -20,30 +20,11 @@ const SAMPLE_ADDRESS = '0x1234567890abcdef1234567890abcdef12345678';
 export const DEFAULT_ADDRESS_PLACEHOLDER = `${SAMPLE_ADDRESS.slice(0, 21)}....${SAMPLE_ADDRESS.slice(-8)}`;
 
 function buildStyles(theme: Theme) {
-  const { colors, typography, spacing, borderRadius } = theme;
+  const { colors, typography, spacing } = theme;
   return StyleSheet.create({
-    container: { marginBottom: spacing.md },
-    label: {
-      fontSize: typography.fontSize.sm,
-      fontWeight: typography.fontWeight.medium,
-      fontFamily: typography.fontFamily.medium,
-      color: colors.textSecondary,
-      marginBottom: spacing.sm,
-    },
-    inputContainer: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: colors.surface,
-      borderRadius: borderRadius.lg,
-      borderWidth: 1,
-      borderColor: 'transparent',
-      paddingHorizontal: spacing.md,
-      paddingVertical: spacing.base,
-    },
-    errorContainer: { borderColor: colors.error },
+    ...fieldFrameStyles(theme),
     input: { flex: 1, minWidth: 0, fontSize: typography.fontSize.sm, fontFamily: typography.fontFamily.regular, color: colors.text, padding: 0 },
     iconButton: { marginLeft: spacing.sm, padding: spacing.xs },
-    errorText: { fontSize: typography.fontSize.xs, fontFamily: typography.fontFamily.regular, color: colors.error, marginTop: spacing.xs },
   });
 }
 

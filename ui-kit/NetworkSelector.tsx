@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SearchRow, searchRowStyles } from './SearchRow';
-import { replaceEntries, useKitStyles } from './styles';
+import { listRowStyle, replaceEntries, useKitStyles } from './styles';
 import type { Theme } from './theme/types';
 
 export interface NetworkItem {
@@ -24,14 +24,7 @@ function buildStyles(theme: Theme) {
   return StyleSheet.create({
     ...searchRowStyles(theme),
     networksList: { flex: 1 },
-    networkRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: colors.surface,
-      borderRadius: borderRadius.lg,
-      padding: spacing.md,
-      marginBottom: spacing.sm,
-    },
+    networkRow: listRowStyle(theme),
     networkInfo: { flex: 1, marginLeft: spacing.base },
     networkIcon: { width: 40, height: 40, borderRadius: borderRadius.full, alignItems: 'center', justifyContent: 'center' },
     networkIconText: { fontSize: typography.fontSize.lg, fontFamily: typography.fontFamily.bold, color: colors.onPrimary },

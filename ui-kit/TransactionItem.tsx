@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './Icon';
-import { layer, useKitStyles } from './styles';
+import { layer, listRowStyle, useKitStyles } from './styles';
 import type { Theme } from './theme/types';
 
 export interface TransactionEntry {
@@ -22,14 +22,7 @@ export interface TransactionItemProps {
 function buildStyles(theme: Theme) {
   const { colors, typography, spacing, borderRadius } = theme;
   return StyleSheet.create({
-    container: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: colors.surface,
-      borderRadius: borderRadius.lg,
-      padding: spacing.md,
-      marginBottom: spacing.sm,
-    },
+    container: listRowStyle(theme),
     icon: {
       width: 32,
       height: 32,

@@ -31,3 +31,43 @@ export function useKitStyles<T extends StyleTable>(
     [theme, component],
   );
 }
+
+// The card each entry of the kit's lists is drawn on.
+export function listRowStyle(theme: Theme) {
+  const { colors, spacing, borderRadius } = theme;
+  return {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: borderRadius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+  } satisfies ViewStyle;
+}
+
+// The frame both input controls share: a label, the field's row (red-edged on an error) and the error line.
+export function fieldFrameStyles(theme: Theme) {
+  const { colors, typography, spacing, borderRadius } = theme;
+  return {
+    container: { marginBottom: spacing.md } satisfies ViewStyle,
+    label: {
+      fontSize: typography.fontSize.sm,
+      fontWeight: typography.fontWeight.medium,
+      fontFamily: typography.fontFamily.medium,
+      color: colors.textSecondary,
+      marginBottom: spacing.sm,
+    } satisfies TextStyle,
+    inputContainer: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: colors.surface,
+      borderRadius: borderRadius.lg,
+      borderWidth: 1,
+      borderColor: 'transparent',
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.base,
+    } satisfies ViewStyle,
+    errorContainer: { borderColor: colors.error } satisfies ViewStyle,
+    errorText: { fontSize: typography.fontSize.xs, fontFamily: typography.fontFamily.regular, color: colors.error, marginTop: spacing.xs } satisfies TextStyle,
+  };
+}

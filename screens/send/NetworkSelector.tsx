@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { filterNetworks } from '../../ui-kit/NetworkSelector';
 import { SearchRow, searchRowStyles } from '../../ui-kit/SearchRow';
-import { replaceEntries, useKitStyles } from '../../ui-kit/styles';
+import { listRowStyle, replaceEntries, useKitStyles } from '../../ui-kit/styles';
 import type { Theme } from '../../ui-kit/theme';
 import { isNetworkRowEnabled, type SendNetworkRow } from './send-pickers-data';
 
@@ -19,14 +19,7 @@ function buildStyles(theme: Theme) {
   return StyleSheet.create({
     ...searchRowStyles(theme),
     networksList: { flex: 1 },
-    networkRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: colors.surface,
-      borderRadius: borderRadius.lg,
-      padding: spacing.md,
-      marginBottom: spacing.sm,
-    },
+    networkRow: listRowStyle(theme),
     disabledNetworkRow: { opacity: 0.5 },
     networkInfo: { flex: 1, marginLeft: spacing.base, minWidth: 0 },
     networkIcon: { width: 40, height: 40, borderRadius: borderRadius.full, alignItems: 'center', justifyContent: 'center' },

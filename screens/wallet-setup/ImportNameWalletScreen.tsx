@@ -1,9 +1,8 @@
 // Import flow, second screen: name and avatar, then the import itself.
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
 import { toast } from '../../platform/toast';
 import { logger } from '../../services/logger';
@@ -14,7 +13,7 @@ import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { getUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { useResetNavigation } from '../../utils/use-reset-navigation';
 import { useWallet } from '../wallet-state';
-import { AvatarGrid, MainButton, SetupBackButton, setupStyles as s } from './setup-controls';
+import { MainButton, SetupBackButton, WalletNameFields, setupStyles as s } from './setup-controls';
 import { clearSetupFlow, getSetupFlowWords } from './setup-flow-store';
 
 const textParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
@@ -65,26 +64,13 @@ export function ImportNameWalletScreen() {
     <KeyboardAvoidingView style={[s.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
         <SetupBackButton onPress={back} />
-        <Text style={s.title} accessibilityRole="header">
-          Name Your Wallet
-        </Text>
-        <Text style={s.subtitle}>This name is just for you and can be changed later.</Text>
-        <Text style={s.label}>Wallet Name*</Text>
-        <View style={s.inputRow}>
-          <Text style={s.inputIcon}>{'\u{1F4BC}'}</Text>
-          <TextInput
-            style={s.input}
-            value={name}
-            onChangeText={setName}
-            placeholder="e.g., Investment Stash"
-            placeholderTextColor={colors.textTertiary}
-            autoCapitalize="words"
-            accessibilityLabel="Wallet Name"
-            testID="wallet-name-input"
-          />
-        </View>
-        <Text style={s.section}>Choose an avatar</Text>
-        <AvatarGrid selected={avatar} onSelect={setChosenAvatar} />
+        <WalletNameFields
+          name={name}
+          onChangeName={setName}
+          avatar={avatar}
+          onSelectAvatar={setChosenAvatar}
+          nameIcon={<Text style={s.inputIcon}>{'\u{1F4BC}'}</Text>}
+        />
       </ScrollView>
       <View style={[s.footer, { paddingBottom: insets.bottom + 16 }]}>
         <MainButton

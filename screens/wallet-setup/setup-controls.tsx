@@ -1,8 +1,8 @@
 // Controls every setup screen shares: the Back control at the top, the wide main button at the
-// bottom, and the avatar picker of the two name screens.
+// bottom, and the name field with the avatar picker of the two name screens.
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../../app-config/display-tables';
 import { WALLET_AVATARS, type WalletAvatar } from '../../services/wallet-avatars';
 
@@ -65,6 +65,44 @@ export function AvatarGrid({ selected, onSelect }: { selected: WalletAvatar; onS
         );
       })}
     </View>
+  );
+}
+
+export interface WalletNameFieldsProps {
+  name: string;
+  onChangeName: (name: string) => void;
+  avatar: WalletAvatar;
+  onSelectAvatar: (avatar: WalletAvatar) => void;
+  /** Drawn at the start of the name field. */
+  nameIcon: ReactNode;
+}
+
+/** The body both name screens show: title, the wallet name field and the avatar picker. */
+export function WalletNameFields({ name, onChangeName, avatar, onSelectAvatar, nameIcon }: WalletNameFieldsProps) {
+  const s = setupStyles;
+  return (
+    <>
+      <Text style={s.title} accessibilityRole="header">
+        Name Your Wallet
+      </Text>
+      <Text style={s.subtitle}>This name is just for you and can be changed later.</Text>
+      <Text style={s.label}>Wallet Name*</Text>
+      <View style={s.inputRow}>
+        {nameIcon}
+        <TextInput
+          style={s.input}
+          value={name}
+          onChangeText={onChangeName}
+          placeholder="e.g., Investment Stash"
+          placeholderTextColor={colors.textTertiary}
+          autoCapitalize="words"
+          accessibilityLabel="Wallet Name"
+          testID="wallet-name-input"
+        />
+      </View>
+      <Text style={s.section}>Choose an avatar</Text>
+      <AvatarGrid selected={avatar} onSelect={onSelectAvatar} />
+    </>
   );
 }
 

@@ -93,14 +93,14 @@ export function ImportWalletScreen() {
           Import via Secret Phrase
         </Text>
         <SeedPhrase words={words} editable onWordChange={handleWordChange} />
-        <View style={styles.actions}>
-          <Pressable onPress={() => void handlePasteWords()} style={styles.action} accessibilityRole="button" testID="paste-button">
+        <View style={s.actions}>
+          <Pressable onPress={() => void handlePasteWords()} style={s.action} accessibilityRole="button" testID="paste-button">
             <FileText size={18} color={colors.primary} />
-            <Text style={styles.actionText}>Paste</Text>
+            <Text style={s.actionText}>Paste</Text>
           </Pressable>
-          <Pressable onPress={handleScanText} style={styles.action} accessibilityRole="button" testID="scan-text-button">
+          <Pressable onPress={handleScanText} style={s.action} accessibilityRole="button" testID="scan-text-button">
             <ScanText size={18} color={colors.primary} />
-            <Text style={styles.actionText}>Scan Text</Text>
+            <Text style={s.actionText}>Scan Text</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -119,16 +119,4 @@ export function ImportWalletScreen() {
 
 const styles = StyleSheet.create({
   titleGap: { marginBottom: 24 },
-  actions: { flexDirection: 'row', gap: 12 },
-  action: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 12,
-    borderRadius: 12,
-    backgroundColor: colors.tintedBackground,
-  },
-  actionText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
 });

@@ -127,14 +127,14 @@ export function SecureWalletScreen() {
         ) : (
           <View style={styles.phrase}>
             <SeedPhrase words={words} editable={false} isLoading={generating} hidden={!shown} />
-            <View style={styles.actions}>
-              <Pressable onPress={() => void handleCopyPhrase()} style={styles.action} accessibilityRole="button" testID="copy-phrase-button">
+            <View style={s.actions}>
+              <Pressable onPress={() => void handleCopyPhrase()} style={s.action} accessibilityRole="button" testID="copy-phrase-button">
                 <Copy size={18} color={colors.primary} />
-                <Text style={styles.actionText}>Copy Phrase</Text>
+                <Text style={s.actionText}>Copy Phrase</Text>
               </Pressable>
-              <Pressable onPress={handleToggleVisibility} style={styles.action} accessibilityRole="button" testID="toggle-phrase-button">
+              <Pressable onPress={handleToggleVisibility} style={s.action} accessibilityRole="button" testID="toggle-phrase-button">
                 {shown ? <EyeOff size={18} color={colors.primary} /> : <Eye size={18} color={colors.primary} />}
-                <Text style={styles.actionText}>{shown ? 'Hide Phrase' : 'Show Phrase'}</Text>
+                <Text style={s.actionText}>{shown ? 'Hide Phrase' : 'Show Phrase'}</Text>
               </Pressable>
             </View>
           </View>
@@ -153,18 +153,6 @@ const styles = StyleSheet.create({
   danger: { backgroundColor: colors.dangerBackground, borderColor: colors.dangerBorder },
   boxText: { flex: 1, fontSize: 14, lineHeight: 20 },
   phrase: { marginTop: 20 },
-  actions: { flexDirection: 'row', gap: 12 },
-  action: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 12,
-    borderRadius: 12,
-    backgroundColor: colors.tintedBackground,
-  },
-  actionText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   retry: { marginTop: 12, alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 28, borderRadius: 12, borderWidth: 1, borderColor: colors.primary },
   retryText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
 });

@@ -126,6 +126,19 @@ export const setupStyles = StyleSheet.create({
   input: { flex: 1, minWidth: 0, color: colors.text, fontSize: 16, paddingVertical: 14 },
   section: { color: colors.text, fontSize: 16, fontWeight: '600', marginTop: 28, marginBottom: 12 },
   spacer: { flexGrow: 1, minHeight: 24 },
+  // The row of tinted secondary buttons under a phrase.
+  actions: { flexDirection: 'row', gap: 12 },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: colors.tintedBackground,
+  },
+  actionText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   footer: { paddingHorizontal: 20, paddingTop: 12 },
 });
 

@@ -1,53 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { mnemonicToSeedSync } from '@scure/bip39';
-import { startElectrumSimulator, type ElectrumSimulator } from '../../devnet/electrum';
+import { describe, test } from 'node:test';
 import { TestKey } from '../../devnet/electrum/test-keys';
 import { bitcoin } from './bitcoin-lib';
+import { fundedAccounts } from './fixtures/funded-accounts';
 import { TaprootKeySigner } from './transaction-builder';
-import type { BtcConfig } from './keys';
-import { WalletAccountBtc } from './wallet-account-btc';
+import type { WalletAccountBtc } from './wallet-account-btc';
 
-const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-// The phrase's seed, made once: every account here derives from it, and a seed handed in as bytes is
-// used as it is (the phrase's own key stretching is slow and is tested with the keys).
-const SEED = mnemonicToSeedSync(PHRASE);
 const network = bitcoin.networks.bitcoin;
-const KINDS: Record<'P2TR' | 'P2WPKH' | 'P2PKH', BtcConfig> = {
-  P2TR: { network: 'bitcoin', bip: 86, script_type: 'P2TR' },
-  P2WPKH: { network: 'bitcoin', bip: 84 },
-  P2PKH: { network: 'bitcoin', bip: 44 },
-};
-
-let sim: ElectrumSimulator;
-let nextIndex = 0;
-const accounts: WalletAccountBtc[] = [];
-
-before(async () => {
-  sim = await startElectrumSimulator({ feeEstimate: 0.00002 });
-});
-after(async () => {
-  for (const a of accounts) a.dispose();
-  await sim?.stop();
-});
-
-/** A fresh account (its own index, so its coins are its own) with coins of the given values, mined. */
-async function funded(kind: keyof typeof KINDS, values: number[]): Promise<WalletAccountBtc> {
-  const account = new WalletAccountBtc(SEED, `0'/0/${nextIndex++}`, { ...KINDS[kind], host: '127.0.0.1', port: sim.tcpPort, protocol: 'tcp' });
-  accounts.push(account);
-  const address = await account.getAddress();
-  for (const value of values) sim.faucet(address, BigInt(value));
-  sim.mine(1);
-  return account;
-}
+const chain = fundedAccounts();
+const { funded, transaction } = chain;
 
 const recipient = (kind: 'p2tr' | 'p2wpkh' | 'p2pkh' = 'p2tr') => new TestKey(kind).address(network);
-
-function transaction(txid: string): bitcoin.Transaction {
-  const hex = sim.chain.rawTransaction(txid);
-  assert.ok(hex, `transaction ${txid} is on the simulated chain`);
-  return bitcoin.Transaction.fromHex(hex);
-}
 
 /** Inputs minus outputs of a transaction on the simulated chain. */
 function paidFee(tx: bitcoin.Transaction): bigint {
@@ -59,7 +22,7 @@ function paidFee(tx: bitcoin.Transaction): bigint {
 }
 
 const addressOf = (script: Uint8Array) => bitcoin.address.fromOutputScript(script, network);
-const requestsOf = (method: string) => sim.requests.filter((r) => r.method === method).length;
+const requestsOf = (method: string) => chain.sim.requests.filter((r) => r.method === method).length;
 
 describe('payments accepted by the devnet Electrum server', () => {
   test('a Taproot payment with a memo: recipient, memo of value 0, change; the quote is the fee paid', async () => {
@@ -69,7 +32,7 @@ describe('payments accepted by the devnet Electrum server', () => {
     const quote = await account.quoteSendTransactionWithMemo(options);
     const sent = await account.sendTransactionWithMemo(options);
     assert.match(sent.hash, /^[0-9a-f]{64}$/);
-    assert.ok(sim.chain.mempoolTxids.includes(sent.hash));
+    assert.ok(chain.sim.chain.mempoolTxids.includes(sent.hash));
     const tx = transaction(sent.hash);
     assert.equal(tx.outs.length, 3);
     assert.equal(addressOf(tx.outs[0].script), to);
@@ -81,7 +44,7 @@ describe('payments accepted by the devnet Electrum server', () => {
     assert.equal(quote.fee, sent.fee);
     // 2 sat/vB from the estimate over the transaction's real size.
     assert.ok(sent.fee >= BigInt(tx.virtualSize()) * 2n);
-    sim.mine(1);
+    chain.sim.mine(1);
     assert.equal(await account.getBalance(), 100000n - 20000n - sent.fee);
   });
 
@@ -132,7 +95,7 @@ describe('payments accepted by the devnet Electrum server', () => {
       if (seen.has(prefix)) continue;
       seen.add(prefix);
       const sent = await account.sendTransaction({ to: recipient(), value: 10000 });
-      assert.ok(sim.chain.mempoolTxids.includes(sent.hash), `prefix ${prefix}`);
+      assert.ok(chain.sim.chain.mempoolTxids.includes(sent.hash), `prefix ${prefix}`);
     }
     assert.deepEqual([...seen].sort(), [2, 3]);
   });
@@ -206,17 +169,17 @@ describe('composition without broadcast, and secrets', () => {
 
   test('a dispose while a send waits on the server fails the send and leaves no keys', async () => {
     const account = await funded('P2TR', [30000]);
-    sim.faults.delayMs = 200;
+    chain.sim.faults.delayMs = 200;
     try {
-      const asked = sim.requests.length;
+      const asked = chain.sim.requests.length;
       const sending = account.sendTransaction({ to: recipient(), value: 10000 });
       // Disposed while the server holds the send's first request, however slow the machine.
-      for (const deadline = Date.now() + 5000; sim.requests.length === asked && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 5));
+      for (const deadline = Date.now() + 5000; chain.sim.requests.length === asked && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 5));
       account.dispose();
       await assert.rejects(sending, { message: 'Wallet account has been disposed or not properly initialized. Cannot build transaction.' });
       assert.equal(account.keyPair.privateKey, null);
     } finally {
-      sim.faults.delayMs = 0;
+      chain.sim.faults.delayMs = 0;
     }
   });
 });
@@ -230,12 +193,12 @@ describe('planning failures through the account', () => {
     await assert.rejects(account.quoteSendTransactionWithMemo({ to: recipient(), value: 10000, memo: 'Tavro' }), {
       message: '🚀🚀🚀 LOCAL PACKAGE ACTIVE - Insufficient balance to send the transaction. 🚀🚀🚀',
     });
-    const before = sim.requests.length;
+    const before = chain.sim.requests.length;
     const taprootOnly =
       'Recipient address must be a Taproot (P2TR) address. Taproot addresses start with bc1p (mainnet), tb1p (testnet), or bcrt1p (regtest).';
     await assert.rejects(account.quoteSendTransactionWithMemo({ to: recipient('p2wpkh'), value: 1000, memo: 'x' }), { message: taprootOnly });
     await assert.rejects(account.sendTransactionWithMemo({ to: recipient('p2wpkh'), value: 1000, memo: 'x' }), { message: taprootOnly });
-    assert.equal(sim.requests.length, before);
+    assert.equal(chain.sim.requests.length, before);
     // Upper case passes the Taproot test (and is planned like any other address).
     const quote = await account.quoteSendTransactionWithMemo({ to: recipient('p2tr').toUpperCase(), value: 1000, memo: 'x' });
     assert.ok(quote.fee > 0n);
@@ -250,13 +213,13 @@ describe('planning failures through the account', () => {
 
   test('getMaxSpendable and an estimate of -1', async () => {
     const account = await funded('P2WPKH', [10000]);
-    sim.setFeeEstimate(0.00001);
+    chain.sim.setFeeEstimate(0.00001);
     assert.deepEqual(await account.getMaxSpendable(), { amount: 9559n, fee: 147n, changeValue: 294n });
-    sim.setFeeEstimate(null);
+    chain.sim.setFeeEstimate(null);
     const quote = await account.quoteSendTransaction({ to: recipient('p2wpkh'), value: 5000 });
     // 1 sat/vB: one P2WPKH input, two P2WPKH outputs.
     assert.equal(quote.fee, 141n);
-    sim.setFeeEstimate(0.00002);
+    chain.sim.setFeeEstimate(0.00002);
   });
 });
 
@@ -313,7 +276,7 @@ describe('the rebalance against the signed size', () => {
     const own = await account.getAddress();
     // Two coins of one transaction: pay the account itself, with change.
     const split = await account.sendTransaction({ to: own, value: 20000, feeRate: 1 });
-    sim.mine(1);
+    chain.sim.mine(1);
     const plan = await account._planSpend({ fromAddress: own, toAddress: recipient(), amount: 40000, feeRate: 1 });
     assert.equal(plan.utxos.length, 2);
     assert.ok(plan.utxos.every((u) => u.tx_hash === split.hash));

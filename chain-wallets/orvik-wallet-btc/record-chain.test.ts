@@ -1,57 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { mnemonicToSeedSync } from '@scure/bip39';
-import { startElectrumSimulator, type ElectrumSimulator } from '../../devnet/electrum';
+import { describe, test } from 'node:test';
 import { bitcoin } from './bitcoin-lib';
-import type { BtcConfig } from './keys';
+import { fundedAccounts } from './fixtures/funded-accounts';
 import { createOpReturnScriptFromHex, recordUpdateVsize } from './record-chain';
 import { TaprootKeySigner } from './transaction-builder';
-import { WalletAccountBtc } from './wallet-account-btc';
+import type { WalletAccountBtc } from './wallet-account-btc';
 
-// Seed bytes stretched once: accounts made from them skip the slow phrase step.
-const SEED = mnemonicToSeedSync('abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about');
 const network = bitcoin.networks.bitcoin;
-const KINDS: Record<'P2TR' | 'P2WPKH' | 'P2PKH' | 'P2TR-testnet', BtcConfig> = {
-  P2TR: { network: 'bitcoin', bip: 86, script_type: 'P2TR' },
-  P2WPKH: { network: 'bitcoin', bip: 84 },
-  P2PKH: { network: 'bitcoin', bip: 44 },
-  'P2TR-testnet': { network: 'testnet', bip: 86, script_type: 'P2TR' },
-};
-
-let sim: ElectrumSimulator;
-let nextIndex = 0;
-const accounts: WalletAccountBtc[] = [];
-
-before(async () => {
-  // 0.00002 BTC/kB: 2 sat/vB.
-  sim = await startElectrumSimulator({ feeEstimate: 0.00002 });
-});
-after(async () => {
-  for (const account of accounts) account.dispose();
-  await sim?.stop();
-});
-
-/** A fresh account of its own index, holding coins of the given values, mined. */
-async function funded(kind: keyof typeof KINDS, values: number[] = []): Promise<WalletAccountBtc> {
-  const account = new WalletAccountBtc(SEED, `0'/0/${nextIndex++}`, { ...KINDS[kind], host: '127.0.0.1', port: sim.tcpPort, protocol: 'tcp' });
-  accounts.push(account);
-  const address = await account.getAddress();
-  for (const value of values) sim.faucet(address, BigInt(value));
-  sim.mine(1);
-  return account;
-}
+const chain = fundedAccounts();
+const { funded, transaction } = chain;
 
 /** The first record transaction: a payment of 1007 satoshis to the holder. */
 async function genesis(holder: WalletAccountBtc): Promise<string> {
-  const txid = sim.faucet(await holder.getAddress(), 1007n);
-  sim.mine(1);
+  const txid = chain.sim.faucet(await holder.getAddress(), 1007n);
+  chain.sim.mine(1);
   return txid;
-}
-
-function transaction(txid: string): bitcoin.Transaction {
-  const hex = sim.chain.rawTransaction(txid);
-  assert.ok(hex, `transaction ${txid} is on the simulated chain`);
-  return bitcoin.Transaction.fromHex(hex);
 }
 
 const outpoint = (input: bitcoin.Transaction['ins'][number]) => `${Buffer.from(input.hash).reverse().toString('hex')}:${input.index}`;
@@ -113,7 +76,7 @@ describe('record-chain updates accepted by the devnet Electrum server', () => {
     for (const [i, { from, to, payer, hex, modelFee }] of steps.entries()) {
       const coin = await firstCoin(payer);
       const sent = await payer.updateTransactionWithHex({ to: await to.getAddress(), hex, priorTx, priorAcct: from });
-      assert.ok(sim.chain.mempoolTxids.includes(sent.hash), `update ${i} accepted`);
+      assert.ok(chain.sim.chain.mempoolTxids.includes(sent.hash), `update ${i} accepted`);
       const tx = transaction(sent.hash);
       const prior = transaction(priorTx);
       const recordIndex = prior.outs.findIndex((out) => out.value === 1007n);
@@ -127,7 +90,7 @@ describe('record-chain updates accepted by the devnet Electrum server', () => {
       // The model's fee unless the signed size needed more (75 data bytes do), paid out of the change.
       assert.ok(sent.fee >= modelFee && sent.fee >= BigInt(tx.virtualSize()) * 2n, `update ${i} fee ${sent.fee}`);
       assert.equal(tx.outs[2].value, 1007n + BigInt(coin.value) - 1007n - sent.fee);
-      sim.mine(1);
+      chain.sim.mine(1);
       priorTx = sent.hash;
     }
     assert.equal(await d.getBalance(), 1007n);
@@ -138,7 +101,7 @@ describe('record-chain updates accepted by the devnet Electrum server', () => {
     const holder = await funded('P2TR');
     const payer = await funded('P2TR', [10000]);
     const priorTx = await genesis(holder);
-    const broadcasts = sim.requests.filter((r) => r.method === 'blockchain.transaction.broadcast').length;
+    const broadcasts = chain.sim.requests.filter((r) => r.method === 'blockchain.transaction.broadcast').length;
     // Every tweaked key the two accounts' signers made is zeroed once the update is signed.
     const signers = new Set<TaprootKeySigner>();
     const secrets: Uint8Array[] = [];
@@ -162,7 +125,7 @@ describe('record-chain updates accepted by the devnet Electrum server', () => {
       tx.outs.map((out) => out.value),
       [1007n, 0n, 1007n + 10000n - 1007n - 512n],
     );
-    assert.equal(sim.requests.filter((r) => r.method === 'blockchain.transaction.broadcast').length, broadcasts);
+    assert.equal(chain.sim.requests.filter((r) => r.method === 'blockchain.transaction.broadcast').length, broadcasts);
     assert.equal(await payer.getBalance(), 10000n);
 
     // A funding coin of exactly the need: the change is the record value again, so the update has two
@@ -174,7 +137,7 @@ describe('record-chain updates accepted by the devnet Electrum server', () => {
       transaction(sent.hash).outs.map((out) => out.value),
       [1007n, 0n, 1007n],
     );
-    sim.mine(1);
+    chain.sim.mine(1);
     const payer2 = await funded('P2TR', [20000]);
     await assert.rejects(payer2.quoteUpdateTransactionWithHexTX({ to: await holder.getAddress(), hex: '', priorTx: sent.hash, priorAcct: exact }), {
       message: 'Prior transaction UTXO script does not match priorAcct address. Cannot sign this input.',
@@ -235,11 +198,11 @@ describe('record-chain updates accepted by the devnet Electrum server', () => {
     // record. A SegWit v0 payer plans 240 vB; the signed update without change is 266 vB.
     const noChange = await funded('P2WPKH', [480]);
     const priorTx2 = await genesis(holder);
-    const broadcasts = sim.requests.filter((r) => r.method === 'blockchain.transaction.broadcast').length;
+    const broadcasts = chain.sim.requests.filter((r) => r.method === 'blockchain.transaction.broadcast').length;
     await assert.rejects(noChange.updateTransactionWithHex({ to: await payer.getAddress(), hex: '77'.repeat(75), priorTx: priorTx2, priorAcct: holder }), {
       message: `Insufficient balance to fund transaction. Need at least ${1007 + 266 * 2} sats.`,
     });
-    assert.equal(sim.requests.filter((r) => r.method === 'blockchain.transaction.broadcast').length, broadcasts);
+    assert.equal(chain.sim.requests.filter((r) => r.method === 'blockchain.transaction.broadcast').length, broadcasts);
   });
 });
 
@@ -252,8 +215,8 @@ describe('record-chain update failures', () => {
     const stranger = await funded('P2TR');
     const poor = await funded('P2TR', [400]);
     const priorTx = await genesis(holder);
-    const noRecord = sim.faucet(await holder.getAddress(), 1008n);
-    sim.mine(1);
+    const noRecord = chain.sim.faucet(await holder.getAddress(), 1008n);
+    chain.sim.mine(1);
     const to = await stranger.getAddress();
     const ok = { to, hex: 'beef', priorTx, priorAcct: holder };
     const cases: [string, WalletAccountBtc, Record<string, unknown>, string | RegExp][] = [
@@ -280,8 +243,8 @@ describe('record-chain update failures', () => {
     const priorTx = await genesis(payer);
     const options = { to: await payer.getAddress(), hex: '', priorTx, priorAcct: payer };
     await assert.rejects(payer.quoteUpdateTransactionWithHexTX(options), { message: 'Insufficient balance to fund transaction. Need at least 1519 sats.' });
-    sim.faucet(await payer.getAddress(), 3000n);
-    sim.mine(1);
+    chain.sim.faucet(await payer.getAddress(), 3000n);
+    chain.sim.mine(1);
     const sent = await payer.updateTransactionWithHex(options);
     const tx = transaction(sent.hash);
     assert.equal(new Set(tx.ins.map(outpoint)).size, 2);

@@ -1,9 +1,8 @@
 // The Bitcoin wallet manager: makes and caches the signing accounts of a seed, and reads
 // recommended fee rates from a mempool-style explorer.
 import { buildSettings } from '../../app-config/build-settings';
-import { WalletManager, zeroize } from '../kit';
+import { WalletManager } from '../kit';
 import type { FeeRates, Seed } from '../kit';
-import { seedBytesOfAsync } from '../kit/hd-keys';
 import type { BtcConfig } from './keys';
 import { WalletAccountBtc } from './wallet-account-btc';
 
@@ -22,15 +21,9 @@ export class WalletManagerBtc extends WalletManager<WalletAccountBtc, BtcConfig>
     this._mempoolUrl = options.mempoolUrl ?? buildSettings.mempoolUrl;
   }
 
-  // The phrase is stretched with the platform's PBKDF2 where it has one (a few ms instead of
-  // hundreds); the account gets the seed bytes, and the copy here is wiped once it has its keys.
+  // The account reads the manager's seed bytes (stretched once) without keeping or zeroing them.
   protected async _createAccount(path: string): Promise<WalletAccountBtc> {
-    const seed = await seedBytesOfAsync(this._seed);
-    try {
-      return new WalletAccountBtc(seed, path, this._config);
-    } finally {
-      zeroize(seed);
-    }
+    return new WalletAccountBtc(await this._getSeedBytes(), path, this._config);
   }
 
   /** `normal` is the hour fee and `fast` the fastest fee of the explorer's recommendation, sat/vB. */

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import * as bitcoin from 'bitcoinjs-lib';
-import { buildSettings } from '../app-config/build-settings';
-import { createChainsConfigLookup, getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
 import { startElectrumSimulator, type ElectrumSimulator } from '../devnet/electrum';
 import { TestKey } from '../devnet/electrum/test-keys';
 import { useMemoryPlatform } from '../platform/testing';
 import { OrvikService } from './orvik-service';
-import { InstanceEnum, WorkletApi } from './worklet-api';
+import { silenceConsole, startDevnetWallet, stopWorklets } from './testing/devnet-wallet-service';
 
 const DEVICE = '00112233445566778899aabbccddeeff';
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -15,23 +13,22 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 describe('a bitcoin memo payment through the wallet service and both worklets', () => {
   const service = new OrvikService();
   let electrum: ElectrumSimulator;
-  const console0 = { error: console.error, info: console.info, warn: console.warn, log: console.log };
+  let restoreConsole = (): void => undefined;
 
   before(async () => {
-    for (const level of ['error', 'info', 'warn', 'log'] as const) console[level] = () => undefined;
+    restoreConsole = silenceConsole();
     electrum = await startElectrumSimulator({ feeEstimate: 0.00004 });
     useMemoryPlatform({ deviceId: DEVICE });
-    const settings = { ...buildSettings, electrumHost: electrum.host, electrumPort: electrum.tcpPort, electrumProtocol: 'tcp', mempoolUrl: electrum.httpUrl };
-    service.setConfig({ indexer: { url: 'http://127.0.0.1:1', apiKey: 'k', version: 'v1' }, chains: createChainsConfigLookup(normalizeChainsConfig(getChainsConfig(settings))), enableCaching: true });
-    await service.initialize();
-    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
-    await service.createWallet({ walletName: 'Main', prf: DEVICE });
+    await startDevnetWallet(service, {
+      deviceId: DEVICE,
+      phrase: PHRASE,
+      settings: { electrumHost: electrum.host, electrumPort: electrum.tcpPort, electrumProtocol: 'tcp', mempoolUrl: electrum.httpUrl },
+    });
   });
 
   after(async () => {
-    WorkletApi.terminateWorklet(InstanceEnum.orvikManager);
-    WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);
-    Object.assign(console, console0);
+    stopWorklets();
+    restoreConsole();
     await electrum?.stop();
   });
 

@@ -2,16 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { Address } from '@ton/core';
 import { TonClient, WalletContractV5R1 } from '@ton/ton';
-import { buildSettings } from '../app-config/build-settings';
-import { createChainsConfigLookup, getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
 import { getJettonBalance } from '../chain-wallets/orvik-wallet-ton';
 import { INSUFFICIENT_JETTON_BALANCE, gaslessRelay, startTonDevnet, type TonDevnet } from '../devnet/ton';
 import { useMemoryPlatform } from '../platform/testing';
 import { OrvikService } from './orvik-service';
 import { INSUFFICIENT_BALANCE } from './quote-errors';
+import { silenceConsole, startDevnetWallet, stopWorklets } from './testing/devnet-wallet-service';
 import { createRecordingWorkletRuntime } from './testing/recording-worklet-runtime';
 import { SMART_CONTRACT_BALANCE_ADDRESSES } from './types';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
+import { InstanceEnum, WORKLET_BUNDLES } from './worklet-api';
 
 const DEVICE = 'fedcba9876543210fedcba9876543210';
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -26,29 +25,26 @@ describe('dollar-token sends on TON through the wallet service, both worklets an
   const service = new OrvikService();
   let devnet: TonDevnet;
   let reader: TonClient;
-  const console0 = { error: console.error, info: console.info, warn: console.warn, log: console.log };
+  let restoreConsole = (): void => undefined;
   const dolkOf = (owner: string) => getJettonBalance(reader, DOLK, Address.parse(owner));
 
   before(async () => {
-    for (const level of ['error', 'info', 'warn', 'log'] as const) console[level] = () => undefined;
+    restoreConsole = silenceConsole();
     devnet = await startTonDevnet({ plugins: [gaslessRelay()] });
     // One clock for the file, so the quote and the send after it cost the relay the same.
     devnet.chain.blockchain.now = Math.floor(Date.now() / 1000);
     reader = new TonClient({ endpoint: devnet.rpcUrl });
     useMemoryPlatform({ deviceId: DEVICE, workletRuntime: recording.runtime });
-    const chains = createChainsConfigLookup(
-      normalizeChainsConfig(getChainsConfig({ ...buildSettings, tonApiUrl: devnet.apiUrl, tonRpcUrl: devnet.rpcUrl, tonIndexerUrl: devnet.indexerUrl })),
-    );
-    service.setConfig({ indexer: { url: 'http://127.0.0.1:1', apiKey: 'k', version: 'v1' }, chains, enableCaching: true });
-    await service.initialize();
-    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
-    await service.createWallet({ walletName: 'Main', prf: DEVICE });
+    await startDevnetWallet(service, {
+      deviceId: DEVICE,
+      phrase: PHRASE,
+      settings: { tonApiUrl: devnet.apiUrl, tonRpcUrl: devnet.rpcUrl, tonIndexerUrl: devnet.indexerUrl },
+    });
   });
 
   after(async () => {
-    WorkletApi.terminateWorklet(InstanceEnum.orvikManager);
-    WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);
-    Object.assign(console, console0);
+    stopWorklets();
+    restoreConsole();
     await devnet?.stop();
   });
 

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createPublicClient, erc20Abi, http, type Address } from 'viem';
-import { buildSettings } from '../app-config/build-settings';
-import { createChainsConfigLookup, getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
 import * as bitcoin from 'bitcoinjs-lib';
 import { startElectrumSimulator, type ElectrumSimulator } from '../devnet/electrum';
 import { TestKey } from '../devnet/electrum/test-keys';
@@ -10,9 +8,10 @@ import { startEvmStack, type EvmStack } from '../devnet/evm/stack';
 import { useMemoryPlatform } from '../platform/testing';
 import { OrvikService } from './orvik-service';
 import { INSUFFICIENT_BALANCE } from './quote-errors';
+import { silenceConsole, startDevnetWallet, stopWorklets } from './testing/devnet-wallet-service';
 import { createRecordingWorkletRuntime } from './testing/recording-worklet-runtime';
 import { SMART_CONTRACT_BALANCE_ADDRESSES } from './types';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
+import { InstanceEnum, WORKLET_BUNDLES } from './worklet-api';
 
 const DEVICE = '0123456789abcdef0123456789abcdef';
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -26,36 +25,30 @@ describe('quotes and sends through the real worklets against the devnet chains',
   const service = new OrvikService();
   let stack: EvmStack;
   let electrum: ElectrumSimulator;
-  const console0 = { error: console.error, info: console.info, warn: console.warn, log: console.log };
+  let restoreConsole = (): void => undefined;
 
   before(async () => {
-    for (const level of ['error', 'info', 'warn', 'log'] as const) console[level] = () => undefined;
+    restoreConsole = silenceConsole();
     [stack, electrum] = await Promise.all([startEvmStack({ chains: ['ethereum', 'polygon'] }), startElectrumSimulator({ feeEstimate: 0.00002 })]);
     useMemoryPlatform({ deviceId: DEVICE, workletRuntime: recording.runtime });
-    const chains = createChainsConfigLookup(
-      normalizeChainsConfig(
-        getChainsConfig({
-          ...buildSettings,
-          ethereumRpcUrl: stack.chains.ethereum!.rpcUrl,
-          polygonRpcUrl: stack.chains.polygon!.rpcUrl,
-          bundlerUrl: stack.gatewayUrl,
-          electrumHost: electrum.host,
-          electrumPort: electrum.tcpPort,
-          electrumProtocol: 'tcp',
-          mempoolUrl: electrum.httpUrl,
-        }),
-      ),
-    );
-    service.setConfig({ indexer: { url: 'http://127.0.0.1:1', apiKey: 'k', version: 'v1' }, chains, enableCaching: true });
-    await service.initialize();
-    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
-    await service.createWallet({ walletName: 'Main', prf: DEVICE });
+    await startDevnetWallet(service, {
+      deviceId: DEVICE,
+      phrase: PHRASE,
+      settings: {
+        ethereumRpcUrl: stack.chains.ethereum!.rpcUrl,
+        polygonRpcUrl: stack.chains.polygon!.rpcUrl,
+        bundlerUrl: stack.gatewayUrl,
+        electrumHost: electrum.host,
+        electrumPort: electrum.tcpPort,
+        electrumProtocol: 'tcp',
+        mempoolUrl: electrum.httpUrl,
+      },
+    });
   });
 
   after(async () => {
-    WorkletApi.terminateWorklet(InstanceEnum.orvikManager);
-    WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);
-    Object.assign(console, console0);
+    stopWorklets();
+    restoreConsole();
     await Promise.all([stack?.stop(), electrum?.stop()]);
   });
 

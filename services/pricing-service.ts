@@ -28,6 +28,7 @@ export class PricingService {
   isInitialized = false;
   fiatExchangeRateCache: ExchangeRateTable | undefined;
   private readonly createClient: () => PricingClient;
+  private initializing: Promise<void> | null = null;
 
   constructor(options: PricingServiceOptions = {}) {
     this.createClient = options.createClient ?? (() => new QuillmarPricingClient());
@@ -38,8 +39,16 @@ export class PricingService {
     return PricingService.instance;
   }
 
-  async initialize(): Promise<void> {
-    if (this.isInitialized) return;
+  initialize(): Promise<void> {
+    if (this.isInitialized) return Promise.resolve();
+    // Callers that come while an attempt runs share it instead of asking for the rates again.
+    this.initializing ??= this.load().finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async load(): Promise<void> {
     if (!this.provider) this.provider = new PricingProvider({ client: this.createClient(), priceCacheDurationMs: PRICE_CACHE_MS });
     try {
       this.fiatExchangeRateCache = await this.fetchRates(this.provider);

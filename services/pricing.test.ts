@@ -210,6 +210,24 @@ describe('PricingService', () => {
     assert.equal(fxRequests().length, 2);
   });
 
+  test('starts that overlap share one attempt: one request per rate, and its failure reaches each', async () => {
+    const pricing = service();
+    await Promise.all([pricing.initialize(), pricing.initialize()]);
+    assert.deepEqual(fxRequests(), [{ ccy1: 'BTC', ccy2: 'USD' }, { ccy1: 'GOLK', ccy2: 'USD' }]);
+
+    const errors = quietConsole();
+    const failing = service();
+    rates.setFault({ kind: 'error' });
+    rates.requests.length = 0;
+    const attempts = [failing.initialize(), failing.initialize()];
+    for (const attempt of attempts) await assert.rejects(attempt, { message: 'Request failed with status 500' });
+    assert.equal(fxRequests().length, 1);
+    rates.setFault(null);
+    await failing.initialize();
+    assert.equal(failing.isReady(), true, 'a failed shared attempt does not stop the next one');
+    errors.mock.restore();
+  });
+
   test('valuations are exact decimal products', async () => {
     rates.setUsdRate('BTC', 3);
     const pricing = service();

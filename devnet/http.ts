@@ -2,6 +2,7 @@
 // build, late answers that a stop cancels, and listening on loopback with a stop that does not wait
 // for held answers or keep-alive connections.
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { Server as NetServer } from 'node:net';
 
 export class BodyTooLargeError extends Error {}
 
@@ -81,7 +82,7 @@ export function createAsyncServer(handle: (request: IncomingMessage, response: S
 }
 
 /** Listens on 127.0.0.1 (port 0 picks a free one) and gives the port. */
-export function listenOnLoopback(server: Server, port: number): Promise<number> {
+export function listenOnLoopback(server: NetServer, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {

@@ -1,11 +1,12 @@
 // Electrum-protocol simulator (not a Bitcoin node): newline-delimited JSON-RPC over TCP and
 // WebSocket on 127.0.0.1, backed by the in-memory chain, plus an HTTP surface with the
 // mempool-style fee endpoint and the controls tests and the devnet use (mine, faucet, fees).
+import type { EventEmitter } from 'node:events';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 import { Decimal } from 'decimal.js';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { corsHeaders, createAsyncServer, readBody, sendJson as sendJsonWith } from '../http';
+import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, readBody, sendJson as sendJsonWith } from '../http';
 import { SimChain, type RecommendedFees } from './chain';
 import { dispatch, RpcError } from './rpc';
 import { addressScript } from './scripts';
@@ -97,19 +98,12 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
   const faults: ElectrumFaults = { ignoreVersion: false, delayMs: 0, dropOn: null, dropOnConnect: false, hiddenTransactions: new Set() };
   const requests: RequestLogEntry[] = [];
   const sessions = new Set<Session>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const late = lateAnswers();
   let accepted = 0;
 
   const answer = (session: Session, text: string): void => {
-    if (faults.delayMs <= 0) {
-      session.send(text);
-      return;
-    }
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      session.send(text);
-    }, faults.delayMs);
-    timers.add(timer);
+    if (faults.delayMs <= 0) session.send(text);
+    else late.later(faults.delayMs, () => session.send(text));
   };
 
   // One request: its answer object, or null for none (a notification, or a fault that swallows it).
@@ -169,34 +163,40 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     else if (result !== null) answer(session, JSON.stringify(result));
   };
 
-  const register = (session: Session): boolean => {
-    accepted += 1;
-    if (faults.dropOnConnect) {
-      session.close();
-      return false;
-    }
-    sessions.add(session);
-    return true;
-  };
-
-  const tcpServer: TcpServer = createTcpServer((socket: Socket) => {
+  // A client connection over either transport; null when a fault drops it as soon as it is accepted.
+  const accept = (connection: EventEmitter, write: (text: string) => void, destroy: () => void): Session | null => {
     const session: Session = {
       id: accepted + 1,
       closed: false,
       send: (text) => {
-        if (!session.closed) socket.write(`${text}\n`);
+        if (!session.closed) write(text);
       },
       close: () => {
         session.closed = true;
-        socket.destroy();
+        destroy();
       },
     };
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
+    connection.on('error', () => undefined);
+    connection.on('close', () => {
       session.closed = true;
       sessions.delete(session);
     });
-    if (!register(session)) return;
+    accepted += 1;
+    if (faults.dropOnConnect) {
+      session.close();
+      return null;
+    }
+    sessions.add(session);
+    return session;
+  };
+
+  const tcpServer: TcpServer = createTcpServer((socket: Socket) => {
+    const session = accept(
+      socket,
+      (text) => socket.write(`${text}\n`),
+      () => socket.destroy(),
+    );
+    if (session === null) return;
     socket.setEncoding('utf8');
     socket.setNoDelay(true);
     let buffer = '';
@@ -215,24 +215,13 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
 
   const wsServer = new WebSocketServer({ host: HOST, port: options.wsPort ?? 0, maxPayload: MAX_LINE });
   wsServer.on('connection', (ws: WebSocket) => {
-    const session: Session = {
-      id: accepted + 1,
-      closed: false,
+    const session = accept(
+      ws,
       // One JSON message per frame, as Electrum servers do over WebSocket.
-      send: (text) => {
-        if (!session.closed) ws.send(text);
-      },
-      close: () => {
-        session.closed = true;
-        ws.terminate();
-      },
-    };
-    ws.on('error', () => undefined);
-    ws.on('close', () => {
-      session.closed = true;
-      sessions.delete(session);
-    });
-    if (!register(session)) return;
+      (text) => ws.send(text),
+      () => ws.terminate(),
+    );
+    if (session === null) return;
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString();
       // A frame may carry several newline-separated messages; the last needs no newline.
@@ -270,10 +259,7 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path === '/api/v1/fees/recommended') {
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, cors).end();
-        return;
-      }
+      if (req.method === 'OPTIONS') return answerPreflight(res, cors);
       if (req.method !== 'GET') return sendJson(res, 405, { error: 'method not allowed' }, cors);
       return sendJson(res, 200, chain.recommendedFees ?? recommendedFromEstimate(chain.feeEstimate), cors);
     }
@@ -319,9 +305,9 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     }
   }
 
-  await Promise.all([
-    listen(tcpServer, options.tcpPort ?? 0),
-    listen(httpServer, options.httpPort ?? 0),
+  const [tcpPort, httpPort] = await Promise.all([
+    listenOnLoopback(tcpServer, options.tcpPort ?? 0),
+    listenOnLoopback(httpServer, options.httpPort ?? 0),
     new Promise<void>((resolve, reject) => {
       wsServer.once('listening', resolve);
       wsServer.once('error', reject);
@@ -332,10 +318,7 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     wsServer.close();
     throw error;
   });
-
-  const tcpPort = (tcpServer.address() as AddressInfo).port;
   const wsPort = (wsServer.address() as AddressInfo).port;
-  const httpPort = (httpServer.address() as AddressInfo).port;
   let stopped: Promise<void> | null = null;
 
   const simulator: ElectrumSimulator = {
@@ -369,15 +352,11 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     acceptedConnections: () => accepted,
     stop() {
       stopped ??= (async () => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
+        late.cancel();
         for (const session of sessions) session.close();
         await Promise.all([
           new Promise<void>((resolve) => tcpServer.close(() => resolve())),
-          new Promise<void>((resolve) => {
-            httpServer.closeAllConnections();
-            httpServer.close(() => resolve());
-          }),
+          closeServer(httpServer),
           new Promise<void>((resolve) => wsServer.close(() => resolve())),
         ]);
       })();
@@ -399,14 +378,4 @@ function parseRecommended(value: unknown): RecommendedFees | null {
     result[field] = v;
   }
   return result;
-}
-
-function listen(server: TcpServer | HttpServer, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, HOST, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
 }

@@ -1,7 +1,7 @@
 // A small HTTP route table for the devnet TON services: exact paths and path prefixes (for routes
 // that carry an argument in the path), JSON in and out, CORS for the browser build.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLargeError, corsHeaders, readBody, sendJson } from '../http';
+import { answerPreflight, BodyTooLargeError, corsHeaders, readBody, sendJson } from '../http';
 
 export interface DevnetRequest {
   method: string;
@@ -64,10 +64,7 @@ export class DevnetRoutes {
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
-    if (method === 'OPTIONS') {
-      response.writeHead(204, CORS_HEADERS).end();
-      return;
-    }
+    if (method === 'OPTIONS') return answerPreflight(response, CORS_HEADERS);
     try {
       const { route, pathKnown } = this.find(method, url.pathname);
       if (!route) throw new HttpError(pathKnown ? 405 : 404, pathKnown ? 'Method not allowed' : 'Not found');

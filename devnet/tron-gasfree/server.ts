@@ -17,7 +17,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
-import { BodyTooLargeError, closeServer, corsHeaders, createAsyncServer, listenOnLoopback, readBody as readBodyUpTo, sendText } from '../http';
+import { answerPreflight, BodyTooLargeError, closeServer, corsHeaders, createAsyncServer, listenOnLoopback, readBody as readBodyUpTo, sendText } from '../http';
 import { accountId, labelAddress, permitDigest, recoverSigner, tronAddress, type CheckedPermit } from './tron';
 
 export interface GasfreeToken {
@@ -400,10 +400,7 @@ export async function startTronGasfree(options: TronGasfreeOptions = {}): Promis
     const method = req.method ?? 'GET';
     const target = req.url ?? '/';
     const pathname = target.split('?')[0];
-    if (method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS).end();
-      return;
-    }
+    if (method === 'OPTIONS') return answerPreflight(res, CORS_HEADERS);
     if (pathname.startsWith('/wallet/') && method === 'POST') {
       try {
         const body = parseBody(await readBody(req));

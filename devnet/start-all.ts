@@ -2,6 +2,7 @@
 // EXPO_PUBLIC_DEVNET_PORT_OFFSET) for `npm start` and the browser tests, or on ephemeral ports.
 // Services start in parallel; if one fails, the ones already up are stopped again.
 import { DEVNET_PORTS } from '../app-config/build-settings';
+import { runAlone } from './run-alone';
 import { startElectrumSimulator, type ElectrumSimulator } from './electrum';
 import { startIndexer, type IndexerInstance } from './indexer';
 import { startEvmStack, type EvmStack } from './evm/stack';
@@ -110,16 +111,5 @@ function describe(devnet: Devnet): string[] {
 
 if (require.main === module) {
   const started = Date.now();
-  startDevnet().then(
-    (devnet) => {
-      console.log(`devnet up in ${Date.now() - started} ms\n  ${devnet.describe().join('\n  ')}`);
-      const stop = () => void devnet.stop().then(() => process.exit(0));
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runAlone(startDevnet, (devnet) => `devnet up in ${Date.now() - started} ms\n  ${devnet.describe().join('\n  ')}`);
 }

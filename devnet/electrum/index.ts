@@ -1,6 +1,7 @@
 // Electrum-protocol simulator for the devnet and tests: a simulator over an in-memory chain, not
 // a Bitcoin node. Run alone with `npx tsx devnet/electrum/index.ts` (the devnet's fixed ports).
 import { DEVNET_PORTS } from '../../app-config/build-settings';
+import { runAlone } from '../run-alone';
 import { startElectrumSimulator } from './server';
 
 export { SimChain } from './chain';
@@ -17,16 +18,5 @@ export function startDevnetElectrum() {
 }
 
 if (require.main === module) {
-  startDevnetElectrum().then(
-    (sim) => {
-      console.log(`Electrum simulator (not a Bitcoin node): tcp 127.0.0.1:${sim.tcpPort}, ${sim.wsUrl}, fees and controls at ${sim.httpUrl}`);
-      const stop = () => void sim.stop().then(() => process.exit(0));
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runAlone(startDevnetElectrum, (sim) => `Electrum simulator (not a Bitcoin node): tcp 127.0.0.1:${sim.tcpPort}, ${sim.wsUrl}, fees and controls at ${sim.httpUrl}`);
 }

@@ -10,6 +10,7 @@ import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
 import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, parseJsonOrUndefined, readBody, sendJson as sendJsonWith, sendText } from '../http';
+import { runAlone } from '../run-alone';
 
 export interface IndexerBalance {
   blockchain: string;
@@ -324,18 +325,5 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
   };
 }
 
-if (require.main === module) {
-  // npx tsx devnet/indexer/server.ts [fixture.json]
-  startIndexer({ port: DEVNET_PORTS.indexer, fixtureFile: process.argv[2] }).then(
-    (indexer) => {
-      console.log(`indexer at ${indexer.url}`);
-      const stop = (): void => void indexer.stop().then(() => process.exit(0));
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
-    },
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-}
+// npx tsx devnet/indexer/server.ts [fixture.json]
+if (require.main === module) runAlone(() => startIndexer({ port: DEVNET_PORTS.indexer, fixtureFile: process.argv[2] }), (indexer) => `indexer at ${indexer.url}`);

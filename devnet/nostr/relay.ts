@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { matchFilter, type Filter as TagFilter } from 'nostr-tools/filter';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { answerPreflight, closeServer, corsHeaders, createAsyncServer, listenOnLoopback, sendJson, sendText } from '../http';
+import { runAlone } from '../run-alone';
 
 export type NostrRelayFault =
   /** Every EVENT is answered OK false with the message, and not stored. */
@@ -243,17 +244,4 @@ export async function startNostrRelay(options: NostrRelayOptions = {}): Promise<
   };
 }
 
-if (require.main === module) {
-  startNostrRelay({ port: Number(process.env.PORT ?? 0) }).then(
-    (instance) => {
-      console.log(`devnet Nostr relay at ${instance.url}`);
-      const stop = (): void => void instance.stop().then(() => process.exit(0));
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(() => startNostrRelay({ port: Number(process.env.PORT ?? 0) }), (relay) => `devnet Nostr relay at ${relay.url}`);

@@ -6,6 +6,7 @@
 import type { ServerResponse } from 'node:http';
 import { DEVNET_PORTS } from '../../app-config/build-settings';
 import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, parseJsonOrUndefined, readBody, sendJson as sendJsonWith, sendText } from '../http';
+import { runAlone } from '../run-alone';
 
 export type RatesFault =
   | { kind: 'error'; status?: number }
@@ -191,17 +192,4 @@ export async function startRates(options: RatesOptions = {}): Promise<RatesInsta
   };
 }
 
-if (require.main === module) {
-  startRates({ port: DEVNET_PORTS.rates }).then(
-    (rates) => {
-      console.log(`rates service at ${rates.baseUrl}`);
-      const stop = (): void => void rates.stop().then(() => process.exit(0));
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(() => startRates({ port: DEVNET_PORTS.rates }), (rates) => `rates service at ${rates.baseUrl}`);

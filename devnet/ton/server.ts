@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import type { Address } from '@ton/core';
 import { closeServer, listenOnLoopback } from '../http';
+import { runAlone } from '../run-alone';
 import { TonDevnetChain } from './chain';
 import { addFaucetRoutes, payFromFaucet, type FaucetAmounts } from './faucet';
 import { DevnetRoutes } from './http';
@@ -65,13 +66,12 @@ export async function startTonDevnet(options: TonDevnetOptions = {}): Promise<To
 
 if (require.main === module) {
   // Standalone, on the port the app's build settings point at.
-  void (async () => {
-    const { DEVNET_PORTS } = await import('../../app-config/build-settings');
-    const { gaslessRelay } = await import('./gasless-relay');
-    const devnet = await startTonDevnet({ port: DEVNET_PORTS.ton, plugins: [gaslessRelay()] });
-    console.log(`TON devnet at ${devnet.url} (dollar token ${devnet.dolkMaster})`);
-    const stop = () => void devnet.stop().then(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-  })();
+  runAlone(
+    async () => {
+      const { DEVNET_PORTS } = await import('../../app-config/build-settings');
+      const { gaslessRelay } = await import('./gasless-relay');
+      return startTonDevnet({ port: DEVNET_PORTS.ton, plugins: [gaslessRelay()] });
+    },
+    (devnet) => `TON devnet at ${devnet.url} (dollar token ${devnet.dolkMaster})`,
+  );
 }

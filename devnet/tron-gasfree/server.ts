@@ -18,6 +18,7 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
 import { answerPreflight, BodyTooLargeError, closeServer, corsHeaders, createAsyncServer, listenOnLoopback, readBody as readBodyUpTo, sendText } from '../http';
+import { runAlone } from '../run-alone';
 import { accountId, labelAddress, permitDigest, recoverSigner, tronAddress, type CheckedPermit } from './tron';
 
 export interface GasfreeToken {
@@ -489,11 +490,8 @@ export async function startTronGasfree(options: TronGasfreeOptions = {}): Promis
 }
 
 if (require.main === module) {
-  startTronGasfree({ port: DEVNET_PORTS.tronGasfree, blockIntervalMs: 3000 }).then(
-    (provider) => console.log(`Tron gasfree provider at ${provider.apiUrl} (Tron node reads at ${provider.url})`),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
+  runAlone(
+    () => startTronGasfree({ port: DEVNET_PORTS.tronGasfree, blockIntervalMs: 3000 }),
+    (provider) => `Tron gasfree provider at ${provider.apiUrl} (Tron node reads at ${provider.url})`,
   );
 }

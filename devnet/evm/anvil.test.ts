@@ -5,24 +5,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { startAnvil } from './anvil';
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-async function waitGone(pid: number, ms: number): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (!alive(pid)) return true;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return !alive(pid);
-}
+import { isAlive, waitGone } from './guarded-process';
 
 async function rpc(url: string, method: string): Promise<unknown> {
   const response = await fetch(url, {
@@ -47,8 +30,8 @@ test('two nodes on ephemeral ports answer their own chain ids and stop by PID', 
     await a.stop();
     await b.stop();
   }
-  assert.equal(alive(a.pid), false);
-  assert.equal(alive(b.pid), false);
+  assert.equal(isAlive(a.pid), false);
+  assert.equal(isAlive(b.pid), false);
   await assert.rejects(rpc(a.url, 'eth_chainId'));
 });
 
@@ -89,7 +72,7 @@ for (const how of ['SIGKILL', 'exit'] as const) {
       });
       child.once('exit', () => reject(new Error('starter exited before reporting a PID')));
     });
-    assert.equal(alive(pid), true);
+    assert.equal(isAlive(pid), true);
     if (how === 'SIGKILL') child.kill('SIGKILL');
     assert.equal(await waitGone(pid, 5000), true, 'anvil outlived its starter');
   });

@@ -99,3 +99,20 @@ export async function spawnGuarded(command: string, args: string[], options: Spa
     },
   };
 }
+
+/** Whether a process with this PID exists (signal 0 only checks). */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits up to `ms` for the process to be gone; true once it is. */
+export async function waitGone(pid: number, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (isAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
+  return !isAlive(pid);
+}

@@ -7,6 +7,7 @@ import { entryPoint07Address } from 'viem/account-abstraction';
 import { buildSettings } from '../../app-config/build-settings';
 import { loadCompiledContracts } from './compile-contracts';
 import { PAYMASTER_RATES } from './deployments';
+import { isAlive } from './guarded-process';
 import { EVM_CHAIN_NAMES, startEvmStack, type EvmStack } from './stack';
 
 async function rpc(url: string, method: string, params: unknown[] = [], headers: Record<string, string> = {}): Promise<{ status: number; body: { result?: unknown; error?: { code: number; message: string } } }> {
@@ -32,15 +33,6 @@ function listeners(port: number): string[] {
   }
   return found;
 }
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('devnet EVM stack', () => {
   let stack: EvmStack;
@@ -180,9 +172,9 @@ describe('devnet EVM stack', () => {
   test('stop ends every process the stack started', async () => {
     const pids = stack.pids;
     assert.equal(pids.length, 6);
-    assert.ok(pids.every(alive));
+    assert.ok(pids.every(isAlive));
     await stack.stop();
-    assert.deepEqual(pids.filter(alive), []);
+    assert.deepEqual(pids.filter(isAlive), []);
     await assert.rejects(rpc(stack.chains.ethereum!.rpcUrl, 'eth_chainId'));
   });
 });

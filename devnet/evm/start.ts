@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEVNET_PORTS } from '../../app-config/build-settings';
+import { isAlive } from './guarded-process';
 import { startEvmStack, type EvmStack } from './stack';
 
 const root = resolve(__dirname, '..', '..');
@@ -23,15 +24,6 @@ export interface EvmStackState {
   gatewayUrl: string;
   chains: EvmStack['chains'];
   contracts: EvmStack['contracts'];
-}
-
-export function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export function readState(): EvmStackState | null {

@@ -1,7 +1,8 @@
 // Stops the devnet EVM stack that devnet/evm/start.ts started: the supervisor first (it stops its
 // nodes, bundlers and servers), then any recorded PID that is still alive and still one of ours.
 import { readFileSync, rmSync } from 'node:fs';
-import { isAlive, readState, STATE_FILE } from './start';
+import { isAlive, waitGone } from './guarded-process';
+import { readState, STATE_FILE } from './start';
 
 const cmdline = (pid: number): string => {
   try {
@@ -10,12 +11,6 @@ const cmdline = (pid: number): string => {
     return '';
   }
 };
-
-async function waitGone(pid: number, ms: number): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (isAlive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  return !isAlive(pid);
-}
 
 async function stop(): Promise<void> {
   const state = readState();

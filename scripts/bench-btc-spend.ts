@@ -6,8 +6,8 @@ import { startElectrumSimulator } from '../devnet/electrum';
 import { TestKey } from '../devnet/electrum/test-keys';
 import { bitcoin } from '../chain-wallets/orvik-wallet-btc/bitcoin-lib';
 import { WalletAccountBtc } from '../chain-wallets/orvik-wallet-btc/wallet-account-btc';
+import { BENCH_PHRASE } from './lib/bench';
 
-const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const COIN = 10000;
 
 async function median(run: () => Promise<unknown>, rounds: number): Promise<number> {
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     console.log('Taproot payment spending every coin, 2 sat/vB, devnet Electrum simulator on loopback (median ms)');
     console.log('inputs   quote TX (plan + build + sign)   build + sign only   vsize');
     for (const [index, inputs] of [1, 10, 50].entries()) {
-      const account = new WalletAccountBtc(PHRASE, `0'/0/${index}`, { network: 'bitcoin', bip: 86, script_type: 'P2TR', host: '127.0.0.1', port: sim.tcpPort, protocol: 'tcp' });
+      const account = new WalletAccountBtc(BENCH_PHRASE, `0'/0/${index}`, { network: 'bitcoin', bip: 86, script_type: 'P2TR', host: '127.0.0.1', port: sim.tcpPort, protocol: 'tcp' });
       accounts.push(account);
       const address = await account.getAddress();
       for (let i = 0; i < inputs; i++) sim.faucet(address, BigInt(COIN));

@@ -7,19 +7,14 @@ import { buildSettings } from '../app-config/build-settings';
 import { getChainsConfig } from '../app-config/chains-config';
 import { WalletManagerEvmErc4337 } from '../chain-wallets/kit/wallet-manager-evm-erc-4337';
 import { startEvmStack } from '../devnet/evm/stack';
+import { BENCH_PHRASE, median, numberArg } from './lib/bench';
 
-const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const RECIPIENT = '0x00000000000000000000000000000000000b0b00';
 
-const arg = (name: string, fallback: number): number => {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
-};
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const runs = arg('runs', 3);
-  const transfers = arg('transfers', 5);
+  const runs = numberArg('runs', 3);
+  const transfers = numberArg('transfers', 5);
   const starts: number[] = [];
   const first: number[] = [];
   const later: number[] = [];
@@ -28,7 +23,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     const stack = await startEvmStack();
     starts.push(performance.now() - started);
-    const manager = new WalletManagerEvmErc4337(PHRASE, {
+    const manager = new WalletManagerEvmErc4337(BENCH_PHRASE, {
       ...getChainsConfig({ ...buildSettings, polygonRpcUrl: stack.chains.polygon!.rpcUrl, bundlerUrl: stack.gatewayUrl }).polygon,
     });
     try {

@@ -2,13 +2,9 @@
 // worker_threads: one generateAndEncrypt (new seed) and one decrypt, each the median of a few runs.
 import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../wallet-core/worklet-api';
 import { KDF_PARAMS } from '../secret-manager/crypto';
+import { median } from './lib/bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function main(): Promise<void> {
   const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikSecretManager];

@@ -12,24 +12,11 @@ import { getChainsConfig, normalizeChainsConfig } from '../app-config/chains-con
 import { WalletManagerTonGasless } from '../chain-wallets/orvik-wallet-ton-gasless';
 import { gaslessRelay, startTonDevnet } from '../devnet/ton';
 import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../wallet-core/worklet-api';
-
-const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-
-const arg = (name: string, fallback: number): number => {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
-};
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function timed(into: number[], work: () => Promise<unknown>): Promise<void> {
-  const started = performance.now();
-  await work();
-  into.push(performance.now() - started);
-}
+import { BENCH_PHRASE, numberArg, printMedians, timed } from './lib/bench';
 
 async function main(): Promise<void> {
-  const runs = Math.max(2, arg('runs', 3));
-  const sends = arg('sends', 5);
+  const runs = Math.max(2, numberArg('runs', 3));
+  const sends = numberArg('sends', 5);
   const figures: Record<string, number[]> = { start: [], quote: [], firstTransfer: [], transfer: [] };
   const fees: bigint[] = [];
   for (let run = 0; run < runs; run++) {
@@ -37,7 +24,7 @@ async function main(): Promise<void> {
     await timed(figures.start, async () => {
       devnet = await startTonDevnet({ plugins: [gaslessRelay()] });
     });
-    const manager = new WalletManagerTonGasless(PHRASE, {
+    const manager = new WalletManagerTonGasless(BENCH_PHRASE, {
       tonClient: { url: devnet.rpcUrl },
       tonApiClient: { url: devnet.apiUrl },
       tonIndexerUrl: devnet.indexerUrl,
@@ -59,13 +46,8 @@ async function main(): Promise<void> {
   // The first start in a process also loads the emulator itself.
   console.log(`${'cold start'.padEnd(15)}        ${figures.start[0].toFixed(0).padStart(5)} ms`);
   figures.start.shift();
-  for (const [name, values] of Object.entries(figures)) {
-    if (values.length === 0) continue;
-    console.log(`${name.padEnd(15)} median ${median(values).toFixed(0).padStart(5)} ms  (${values.length} samples)`);
-  }
-  for (const [name, values] of Object.entries(await throughTheWorklet(sends))) {
-    console.log(`${name.padEnd(15)} median ${median(values).toFixed(0).padStart(5)} ms  (${values.length} samples)`);
-  }
+  printMedians(figures);
+  printMedians(await throughTheWorklet(sends));
   const sorted = [...fees].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   console.log(`commission      ${sorted[0]} to ${sorted[sorted.length - 1]} base units of the dollar token`);
 }
@@ -83,7 +65,7 @@ async function throughTheWorklet(sends: number): Promise<Record<string, number[]
     const settings = { ...buildSettings, tonApiUrl: devnet.apiUrl, tonRpcUrl: devnet.rpcUrl, tonIndexerUrl: devnet.indexerUrl };
     // The worklet's console lines are not figures.
     console.log = () => undefined;
-    await client.request('workletStart', { enableDebugLogs: 0, seedPhrase: PHRASE, config: JSON.stringify(normalizeChainsConfig(getChainsConfig(settings))) });
+    await client.request('workletStart', { enableDebugLogs: 0, seedPhrase: BENCH_PHRASE, config: JSON.stringify(normalizeChainsConfig(getChainsConfig(settings))) });
     const { address } = (await client.request('getAbstractedAddress', { network: 'ton', accountIndex: 0 })) as { address: string };
     await devnet.faucet(address, { dolk: 100_000_000n });
     const recipient = WalletContractV5R1.create({ publicKey: Buffer.alloc(32, 8) }).address.toString({ bounceable: false });

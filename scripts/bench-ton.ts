@@ -5,31 +5,18 @@
 //   npm run bench:ton [-- --runs 3 --sends 5]
 import { WalletManagerTon } from '../chain-wallets/orvik-wallet-ton';
 import { startTonDevnet } from '../devnet/ton';
-
-const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-
-const arg = (name: string, fallback: number): number => {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
-};
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function timed(into: number[], work: () => Promise<unknown>): Promise<void> {
-  const started = performance.now();
-  await work();
-  into.push(performance.now() - started);
-}
+import { BENCH_PHRASE, numberArg, printMedians, timed } from './lib/bench';
 
 async function main(): Promise<void> {
-  const runs = Math.max(2, arg('runs', 3));
-  const sends = arg('sends', 5);
+  const runs = Math.max(2, numberArg('runs', 3));
+  const sends = numberArg('sends', 5);
   const figures: Record<string, number[]> = { start: [], quote: [], firstSend: [], send: [], jettonQuote: [], jettonTransfer: [] };
   for (let run = 0; run < runs; run++) {
     let devnet!: Awaited<ReturnType<typeof startTonDevnet>>;
     await timed(figures.start, async () => {
       devnet = await startTonDevnet();
     });
-    const manager = new WalletManagerTon(PHRASE, {
+    const manager = new WalletManagerTon(BENCH_PHRASE, {
       tonClient: { url: devnet.rpcUrl },
       tonApiClient: { url: devnet.apiUrl },
       tonIndexerUrl: devnet.indexerUrl,
@@ -55,10 +42,7 @@ async function main(): Promise<void> {
   // The first start in a process also loads the emulator itself.
   console.log(`${'cold start'.padEnd(15)}        ${figures.start[0].toFixed(0).padStart(5)} ms`);
   figures.start.shift();
-  for (const [name, values] of Object.entries(figures)) {
-    if (values.length === 0) continue;
-    console.log(`${name.padEnd(15)} median ${median(values).toFixed(0).padStart(5)} ms  (${values.length} samples)`);
-  }
+  printMedians(figures);
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { addAuthenticator } from './support/app';
 
 const SECRET = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
 const CANCELLED = { ok: false, message: 'code: 13, msg: Cancelled' };
@@ -6,23 +7,6 @@ const CANCELLED = { ok: false, message: 'code: 13, msg: Cancelled' };
 async function openHarness(page: Page): Promise<void> {
   await page.goto('/__harness/key-store.html');
   await page.waitForFunction(() => 'keyStoreHarness' in window);
-}
-
-async function addAuthenticator(page: Page, hasPrf: boolean): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-      hasPrf,
-    },
-  });
-  return { cdp, authenticatorId };
 }
 
 // The secret's text, its UTF-8 bytes and its hex must appear nowhere in what IndexedDB holds.
@@ -37,7 +21,7 @@ function expectNoClearText(records: unknown, secret: string): void {
 for (const hasPrf of [true, false]) {
   test(`protected item survives a reload and needs user verification (authenticator ${hasPrf ? 'with' : 'without'} PRF)`, async ({ page }) => {
     await openHarness(page);
-    const { cdp, authenticatorId } = await addAuthenticator(page, hasPrf);
+    const { setUserVerified } = await addAuthenticator(page, { hasPrf });
 
     expect(await page.evaluate(() => window.keyStoreHarness.set('wallet_seed', 'plain phrase copy'))).toEqual({ ok: true });
     expect(await page.evaluate(() => window.keyStoreHarness.prompts())).toEqual({ create: 0, get: 0 });
@@ -70,13 +54,13 @@ for (const hasPrf of [true, false]) {
     // (Chromium's emulated PRF authenticator stays failing after one refused verification, so the
     // recovery is checked on the authenticator without PRF only.)
     const before = await page.evaluate(() => window.keyStoreHarness.records());
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await setUserVerified(false);
     expect(await page.evaluate(() => window.keyStoreHarness.get('orvik.secretManager.seed'))).toEqual(CANCELLED);
     expect(await page.evaluate((secret) => window.keyStoreHarness.set('orvik.secretManager.seed', `${secret} changed`, true), SECRET)).toEqual(CANCELLED);
     expect(await page.evaluate(() => window.keyStoreHarness.has('orvik.secretManager.seed'))).toEqual({ ok: true, value: true });
     expect(await page.evaluate(() => window.keyStoreHarness.records())).toEqual(before);
     if (!hasPrf) {
-      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+      await setUserVerified(true);
       expect(await page.evaluate(() => window.keyStoreHarness.get('orvik.secretManager.seed'))).toEqual({ ok: true, value: SECRET });
     }
     expect(await page.evaluate(() => window.keyStoreHarness.remove('orvik.secretManager.seed'))).toEqual({ ok: true, value: true });

@@ -1,16 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import * as bitcoin from 'bitcoinjs-lib';
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createPublicClient, erc20Abi, http, type Address } from 'viem';
 import { buildSettings } from '../app-config/build-settings';
 import { TestKey } from '../devnet/electrum/test-keys';
-import type { IndexerData } from '../devnet/indexer';
-import { startDevnet, type Devnet } from '../devnet/start-all';
 import { DEFAULT_USD_RATES } from '../devnet/rates/server';
 import { formatAmount, formatTokenAmount } from '../utils/formatters';
-import { addAuthenticator, harnessValue, openWalletHarness } from './support/app';
+import { addAuthenticator, harnessValue, importWalletThroughScreens, indexerFixtureFile, openWalletHarness, startAppDevnet, type Devnet, type IndexerFixtureFile } from './support/app';
 
 // A published BIP-39 test phrase.
 const PHRASE = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above';
@@ -22,36 +17,16 @@ const RECIPIENT_PLACEHOLDER = /^0x1234567890abcdef123\.\.\.\.12345678$/;
 type Addresses = { bitcoin: string; ethereum: string; polygon: string; arbitrum: string; ton: string | null };
 
 let devnet: Devnet;
-let dir: string;
-let fixtureFile: string;
+let fixture: IndexerFixtureFile;
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'send-'));
-  fixtureFile = join(dir, 'indexer.json');
-  devnet = await startDevnet({ ports: 'fixed', services: ['rates', 'indexer', 'electrum', 'evm', 'ton'], indexerFixtureFile: fixtureFile });
+  fixture = indexerFixtureFile('send-');
+  devnet = await startAppDevnet(['rates', 'indexer', 'electrum', 'evm', 'ton'], fixture.path);
 });
 test.afterAll(async () => {
   await devnet?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  fixture?.remove();
 });
-
-// Written whole, so the indexer never reads half a file.
-function writeFixture(data: IndexerData): void {
-  writeFileSync(`${fixtureFile}.tmp`, JSON.stringify(data));
-  renameSync(`${fixtureFile}.tmp`, fixtureFile);
-}
-
-async function importWallet(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Import Wallet').click();
-  for (const [index, word] of PHRASE.split(' ').entries()) await page.getByTestId(`seed-word-input-${index + 1}`).fill(word);
-  await page.getByTestId('import-wallet-button').click();
-  await expect(page).toHaveURL(/\/wallet-setup\/import-name-wallet/);
-  await page.getByTestId('wallet-name-input').fill('Spending');
-  await page.getByTestId('import-wallet-button').filter({ visible: true }).click();
-  await expect(page).toHaveURL(/\/wallet$/, { timeout: 30000 });
-  await page.getByTestId('toast-success').click();
-}
 
 // Screens below in the stack stay in the page: the one on top is the last of its kind.
 const top = (page: Page, testId: string): Locator => page.getByTestId(testId).last();
@@ -80,7 +55,7 @@ test('send bitcoin with the memo to a Taproot address and the dollar token on et
   electrum.faucet(own.bitcoin, 1_000_000n);
   electrum.mine(1);
   await evm.mint('ethereum', 'dolk', own.ethereum as Address, 10_000_000n);
-  writeFixture({
+  fixture.write({
     balances: [
       { blockchain: 'bitcoin', token: 'btc', address: own.bitcoin, amount: '0.01' },
       { blockchain: 'ethereum', token: 'dolk', address: own.ethereum, amount: '10' },
@@ -89,7 +64,8 @@ test('send bitcoin with the memo to a Taproot address and the dollar token on et
     transfers: [],
   });
 
-  await importWallet(page);
+  await importWalletThroughScreens(page, PHRASE, 'Spending');
+  await page.getByTestId('toast-success').click();
   await expect(top(page, 'wallet-screen').getByTestId('asset-row-btc')).toBeVisible({ timeout: 20000 });
 
   // Token picker: most valuable first, the gold token dimmed without a balance.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addAuthenticator, bitcoinAddressesAsked, harnessValue, openWalletHarness, recordConsole, startAppDevnet, type Devnet } from './support/app';
+import { addAuthenticator, bitcoinAddressesAsked, harnessValue, importWalletThroughScreens, openWalletHarness, recordConsole, startAppDevnet, type Devnet } from './support/app';
 
 // A published BIP-39 test phrase.
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -68,20 +68,6 @@ async function unlockFromStart(page: Page): Promise<string[]> {
   return bitcoinAddressesAsked(devnet.indexer);
 }
 
-/** Imports the phrase through onboarding (avatar 10, setting off); ends on the wallet home. */
-async function importWallet(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Import Wallet').click();
-  for (const [index, word] of PHRASE.split(' ').entries()) await page.getByTestId(`seed-word-input-${index + 1}`).fill(word);
-  await page.getByTestId('import-wallet-button').click();
-  await expect(page).toHaveURL(/\/wallet-setup\/import-name-wallet/);
-  await page.getByTestId('wallet-name-input').fill('Savings');
-  await page.getByTestId('avatar-10').click();
-  // The phrase screen below keeps its own button of the same name.
-  await page.getByTestId('import-wallet-button').filter({ visible: true }).click();
-  await expect(page).toHaveURL(/\/wallet$/, { timeout: 30000 });
-}
-
 const stored = async (page: Page) => {
   await openWalletHarness(page);
   return harnessValue(await page.evaluate(() => window.appWalletHarness.stored()));
@@ -102,7 +88,8 @@ test('settings of an unlocked wallet; Use Keychain on then off keeps the same wa
   await openWalletHarness(page);
   const bitcoin = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.bitcoinAddressOf(phrase), PHRASE));
 
-  await importWallet(page);
+  // Through onboarding with avatar 10 (the setting off).
+  await importWalletThroughScreens(page, PHRASE, 'Savings', 10);
   await page.getByTestId('toast-success').click();
   await page.getByTestId('wallet-screen').getByTestId('settings-button').click();
   await expect(page).toHaveURL(/\/settings$/);

@@ -1,11 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { expect, test, type Locator } from '@playwright/test';
 import { DEFAULT_USD_RATES } from '../devnet/rates/server';
-import { startDevnet, type Devnet } from '../devnet/start-all';
 import type { IndexerData } from '../devnet/indexer';
-import { addAuthenticator, harnessValue, openWalletHarness } from './support/app';
+import { addAuthenticator, harnessValue, importWalletThroughScreens, indexerFixtureFile, openWalletHarness, startAppDevnet, type Devnet, type IndexerFixtureFile } from './support/app';
 
 // A published BIP-39 test phrase: the wallet the funded fixture below belongs to.
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -14,25 +10,17 @@ const STRANGER_EVM = '0x5555555555555555555555555555555555555555';
 const STRANGER_BTC = 'bc1qstrangerstrangerstrangerstrangerxyzxyz';
 
 let devnet: Devnet;
-let dir: string;
-let fixtureFile: string;
+let fixture: IndexerFixtureFile;
 
 test.beforeAll(async () => {
   // The TON account's address needs the TON services; the others are derived in the worklet.
-  dir = mkdtempSync(join(tmpdir(), 'wallet-home-'));
-  fixtureFile = join(dir, 'indexer.json');
-  devnet = await startDevnet({ ports: 'fixed', services: ['rates', 'indexer', 'ton'], indexerFixtureFile: fixtureFile });
+  fixture = indexerFixtureFile('wallet-home-');
+  devnet = await startAppDevnet(['rates', 'indexer', 'ton'], fixture.path);
 });
 test.afterAll(async () => {
   await devnet?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  fixture?.remove();
 });
-
-// Written whole, so the indexer never reads half a file.
-function writeFixture(data: IndexerData): void {
-  writeFileSync(`${fixtureFile}.tmp`, JSON.stringify(data));
-  renameSync(`${fixtureFile}.tmp`, fixtureFile);
-}
 
 type Addresses = { bitcoin: string; ethereum: string; polygon: string; arbitrum: string; ton: string };
 
@@ -70,20 +58,6 @@ function fundedFixture(own: Addresses): IndexerData {
 // At the devnet's rates: bitcoin 65432.1 and the gold token 2345.67 US dollars.
 const RATES_USED = { BTC: 65432.1, GOLK: 2345.67 };
 
-async function importWallet(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Import Wallet').click();
-  await expect(page.getByText('Import via Secret Phrase')).toBeVisible();
-  const words = PHRASE.split(' ');
-  for (const [index, word] of words.entries()) await page.getByTestId(`seed-word-input-${index + 1}`).fill(word);
-  await page.getByTestId('import-wallet-button').click();
-  await expect(page).toHaveURL(/\/wallet-setup\/import-name-wallet/);
-  await page.getByTestId('wallet-name-input').fill('Savings');
-  // The phrase screen below keeps its own button of the same name.
-  await page.getByTestId('import-wallet-button').filter({ visible: true }).click();
-  await expect(page).toHaveURL(/\/wallet$/, { timeout: 30000 });
-}
-
 // The rows of one screen (screens below in the stack stay in the page), as their lines of text.
 const rowTexts = (screen: Locator, testId: RegExp) =>
   screen
@@ -96,11 +70,11 @@ test('the funded wallet: home, assets, activity and token details', async ({ pag
   await openWalletHarness(page);
   const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as Addresses;
   for (const network of ['bitcoin', 'ethereum', 'polygon', 'arbitrum', 'ton'] as const) expect(own[network], network).toBeTruthy();
-  writeFixture(fundedFixture(own));
+  fixture.write(fundedFixture(own));
   // The dollar token over its networks, TON included, and the total.
   const dolk = { amount: '160', usd: '160.00', total: '1,727.90' };
 
-  await importWallet(page);
+  await importWalletThroughScreens(page, PHRASE, 'Savings');
   const home = page.getByTestId('wallet-screen');
   // The home drops a tap within 300 ms of its previous navigation: taps on it keep that distance.
   let lastHomeTap = 0;

@@ -3,14 +3,44 @@
 // export read), a virtual platform authenticator, the app-wallet harness page on the app's origin,
 // and a record of every address the page showed.
 import type { CDPSession, Page } from '@playwright/test';
-import type { IndexerInstance } from '../../devnet/indexer';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { IndexerData, IndexerInstance } from '../../devnet/indexer';
 import { startDevnet, type Devnet, type DevnetServiceName } from '../../devnet/start-all';
 
 export type { Devnet };
 
-/** Starts the named devnet services on the app's fixed ports; stop them with `devnet.stop()`. */
-export function startAppDevnet(services: DevnetServiceName[] = ['rates', 'indexer']): Promise<Devnet> {
-  return startDevnet({ ports: 'fixed', services });
+/**
+ * Starts the named devnet services on the app's fixed ports, the indexer serving from the fixture
+ * file when one is given; stop them with `devnet.stop()`.
+ */
+export function startAppDevnet(services: DevnetServiceName[] = ['rates', 'indexer'], indexerFixtureFile?: string): Promise<Devnet> {
+  return startDevnet({ ports: 'fixed', services, indexerFixtureFile });
+}
+
+export interface IndexerFixtureFile {
+  path: string;
+  /** Replaces the file's data, written whole so the indexer never reads half a file. */
+  write(data: IndexerData): void;
+  /** Removes the file and its folder. */
+  remove(): void;
+}
+
+/** A fixture file for the indexer in a fresh temporary folder. */
+export function indexerFixtureFile(prefix: string): IndexerFixtureFile {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const path = join(dir, 'indexer.json');
+  return {
+    path,
+    write(data) {
+      writeFileSync(`${path}.tmp`, JSON.stringify(data));
+      renameSync(`${path}.tmp`, path);
+    },
+    remove() {
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface Authenticator {
@@ -114,8 +144,11 @@ export function bitcoinAddressesAsked(indexer: IndexerInstance | undefined): str
   return found;
 }
 
-/** Imports the phrase through the onboarding and import screens, as a user does; ends on the wallet home. */
-export async function importWalletThroughScreens(page: Page, phrase: string, name: string): Promise<void> {
+/**
+ * Imports the phrase through the onboarding and import screens, as a user does, with the avatar
+ * when one is given; ends on the wallet home.
+ */
+export async function importWalletThroughScreens(page: Page, phrase: string, name: string, avatar?: number): Promise<void> {
   await page.goto('/');
   await page.getByText('Import Wallet').click();
   await page.getByText('Import via Secret Phrase').waitFor();
@@ -123,6 +156,7 @@ export async function importWalletThroughScreens(page: Page, phrase: string, nam
   await page.getByTestId('import-wallet-button').click();
   await page.waitForURL(/\/wallet-setup\/import-name-wallet/);
   await page.getByTestId('wallet-name-input').fill(name);
+  if (avatar !== undefined) await page.getByTestId(`avatar-${avatar}`).click();
   // The phrase screen below keeps its own button of the same name.
   await page.getByTestId('import-wallet-button').filter({ visible: true }).click();
   await page.waitForURL(/\/wallet$/, { timeout: 30000 });

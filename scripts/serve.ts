@@ -3,6 +3,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { listenOnLoopback } from '../devnet/http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,7 +25,6 @@ const TYPES: Record<string, string> = {
 export interface ServeOptions {
   dir: string;
   port: number;
-  host?: string;
   mounts?: Record<string, string>;
 }
 
@@ -38,7 +38,7 @@ function isFile(path: string | null): path is string {
   return path !== null && existsSync(path) && statSync(path).isFile();
 }
 
-export function serveStatic(options: ServeOptions): Promise<Server> {
+export async function serveStatic(options: ServeOptions): Promise<Server> {
   const root = resolve(options.dir);
   const mounts = Object.entries(options.mounts ?? {}).map(([prefix, dir]) => [prefix, resolve(dir)] as const);
   const server = createServer((req, res) => {
@@ -74,10 +74,8 @@ export function serveStatic(options: ServeOptions): Promise<Server> {
     });
     createReadStream(file).pipe(res);
   });
-  return new Promise((resolveServer, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host ?? '127.0.0.1', () => resolveServer(server));
-  });
+  await listenOnLoopback(server, options.port);
+  return server;
 }
 
 function argValue(name: string): string | undefined {

@@ -3,9 +3,10 @@
 // routes they open.
 import { jest } from '@jest/globals';
 import { Stack } from 'expo-router';
-import { act, renderRouter, type MockContextConfig } from 'expo-router/testing-library';
+import { act, renderRouter, screen, within, type MockContextConfig } from 'expo-router/testing-library';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { pricingService } from '../services/pricing-service';
 import { ThemeProvider } from '../ui-kit/theme';
 import type { AddressMap, BalanceListItem, TransferRecord, WalletRecord } from '../wallet-core/types';
@@ -78,12 +79,19 @@ export function setRates(rates: { btc: number; golk: number } | null): void {
   pricingService.fiatExchangeRateCache = rates ? { USD: { btc: rates.btc, dolk: 1, golk: rates.golk } } : undefined;
 }
 
-const stub = (name: string) => {
+/** A route that only shows its name, for the routes a screen opens. */
+export const stub = (name: string) => {
   function Stub() {
     return <Text>{`route ${name}`}</Text>;
   }
   return Stub;
 };
+
+/** Every text inside the element, in screen order. */
+export const textsIn = (element: ReactTestInstance): string[] => within(element).queryAllByText(/.*/).map((text) => text.props.children as string);
+
+/** The texts of each element whose test id matches, in screen order. */
+export const rowTexts = (testID: RegExp): string[][] => screen.queryAllByTestId(testID).map(textsIn);
 
 const TARGETS = [
   'authorize',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { balanceList, createWalletStore, renderScreens, setRates, settle, walletState, type WalletStore } from '../test-helpers';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { balanceList, createWalletStore, renderScreens, setRates, settle, walletState, rowTexts, type WalletStore } from '../test-helpers';
 import { AssetsScreen } from './AssetsScreen';
 
 async function show(store: WalletStore) {
@@ -8,7 +8,7 @@ async function show(store: WalletStore) {
   await settle();
   return router;
 }
-const rows = () => screen.queryAllByTestId(/^asset-row-/).map((row) => within(row).queryAllByText(/.*/).map((text) => text.props.children as string));
+const rows = () => rowTexts(/^asset-row-/);
 const withBalances = (list: [string, string, string][], isLoading = false) =>
   createWalletStore(walletState({ balances: { list: balanceList(list), map: {}, isLoading } }));
 

@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Alert } from 'react-native';
 import { pricingService } from '../../services/pricing-service';
 import { BIOMETRIC_SETUP_MESSAGE } from '../../utils/error-messages';
 import { Index } from '../start/Index';
-import { createWalletStore, renderScreens, settle, walletState, type WalletStore } from '../test-helpers';
+import { createWalletStore, renderScreens, settle, walletState, stub, type WalletStore } from '../test-helpers';
 import { AuthorizeScreen } from './AuthorizeScreen';
 
-const stub = (name: string) => {
-  function Stub() {
-    return <Text>{`route ${name}`}</Text>;
-  }
-  return Stub;
-};
 const SCREENS = { index: Index, authorize: AuthorizeScreen, onboarding: stub('onboarding'), chat: stub('chat') };
 
 function deferred<T>() {

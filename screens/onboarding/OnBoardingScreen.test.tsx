@@ -2,18 +2,11 @@ import { afterEach, beforeEach, expect, jest, test } from '@jest/globals';
 import * as SplashScreen from 'expo-splash-screen';
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
-import { createWalletStore, renderScreens, settle, walletState } from '../test-helpers';
+import { createWalletStore, renderScreens, settle, walletState, stub } from '../test-helpers';
 import { OnBoardingScreen } from './OnBoardingScreen';
 
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.reject(new Error('already hidden'))), preventAutoHideAsync: jest.fn(async () => true) }));
 
-function stub(name: string) {
-  function Stub() {
-    return <Text>{`route ${name}`}</Text>;
-  }
-  return Stub;
-}
 const SCREENS = { 'onboarding/index': OnBoardingScreen, 'wallet-setup/name-wallet': stub('name'), 'wallet-setup/import-wallet': stub('import') };
 
 beforeEach(() => {

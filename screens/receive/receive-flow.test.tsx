@@ -7,7 +7,7 @@ import QRCodeSvg from 'react-native-qrcode-svg';
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { clearToasts, getToasts } from '../../platform/toast-store';
 import type { AddressMap, WalletRecord } from '../../wallet-core/types';
-import { ADDRESSES, WALLET, createWalletStore, renderScreens, settle, walletState, type WalletStore } from '../test-helpers';
+import { ADDRESSES, WALLET, createWalletStore, renderScreens, settle, walletState, rowTexts, type WalletStore } from '../test-helpers';
 import { ReceiveQRCodeScreen } from './ReceiveQRCodeScreen';
 import { ReceiveSelectNetworkScreen } from './ReceiveSelectNetworkScreen';
 import { ReceiveSelectTokenScreen } from './ReceiveSelectTokenScreen';
@@ -53,9 +53,9 @@ async function openFromHome(store: WalletStore) {
 }
 
 const stored = (key: string) => platform.keyValueStore.snapshot().get(key);
-const tokenRows = () => screen.queryAllByTestId(/^token-row-/).map((row) => within(row).queryAllByText(/.*/).map((text) => text.props.children as string));
+const tokenRows = () => rowTexts(/^token-row-/);
 const chips = () => screen.queryAllByTestId(/^recent-token-/).map((chip) => within(chip).getByText(/.*/).props.children as string);
-const networkRows = () => screen.queryAllByTestId(/^network-row-/).map((row) => within(row).queryAllByText(/.*/).map((text) => text.props.children as string));
+const networkRows = () => rowTexts(/^network-row-/);
 const toastTitles = () => getToasts().map((entry) => `${entry.type}: ${entry.title}`);
 const errorLines = () => consoleError.mock.calls.map((call: unknown[]) => String(call[0]));
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
-import { balanceList, createWalletStore, renderScreens, setRates, settle, walletState, WALLET, type WalletStore } from '../test-helpers';
+import { balanceList, createWalletStore, renderScreens, setRates, settle, walletState, WALLET, rowTexts, textsIn, type WalletStore } from '../test-helpers';
 import type { WalletScreenState } from '../wallet-state';
 import { SelectNetworkScreen } from './SelectNetworkScreen';
 import { SelectTokenScreen } from './SelectTokenScreen';
@@ -32,9 +32,9 @@ const tokenRows = () =>
   screen
     .queryAllByRole('button')
     .filter((row) => within(row).queryAllByText(/ USD$/).length > 0)
-    .map((row) => within(row).queryAllByText(/.*/).map((text) => text.props.children as string));
+    .map(textsIn);
 
-const networkRows = () => screen.queryAllByTestId(/^network-row-/).map((row) => within(row).queryAllByText(/.*/).map((text) => text.props.children as string));
+const networkRows = () => rowTexts(/^network-row-/);
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
 beforeEach(() => {

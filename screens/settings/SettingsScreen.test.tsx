@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 import * as Clipboard from 'expo-clipboard';
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Alert } from 'react-native';
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { clearToasts, getToasts } from '../../platform/toast-store';
 import { NOSTR_KEYS_ITEM, nostrKeyStorage } from '../../services/nostr-key-storage';
 import { seedVault } from '../../wallet-core';
 import { OrvikSecretManagerStorage, ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT, ORVIK_STORAGE_SEED } from '../../wallet-core/orvik-secret-manager-storage';
 import type { AddressMap } from '../../wallet-core/types';
-import { ADDRESSES, WALLET, createWalletStore, renderScreens, settle, walletState, type WalletStore } from '../test-helpers';
+import { ADDRESSES, WALLET, createWalletStore, renderScreens, settle, walletState, textsIn, stub, type WalletStore } from '../test-helpers';
 import { SettingsScreen, enabledAssetsText, shortenAddress } from './SettingsScreen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true), getStringAsync: jest.fn(async () => '') }));
@@ -51,10 +51,7 @@ afterEach(() => {
 const toasts = () => getToasts().map((entry) => `${entry.type}: ${entry.title}`);
 const errorsLogged = () => (errorSpy.mock.calls as unknown[][]).map((call) => call[0]);
 const switchValue = () => screen.getByTestId('use-keychain-switch').props.value as boolean;
-const rowText = (testID: string) =>
-  within(screen.getByTestId(testID))
-    .queryAllByText(/.*/)
-    .map((node) => node.props.children as string);
+const rowText = (testID: string) => textsIn(screen.getByTestId(testID));
 
 /** A stored wallet with everything Delete Wallet must remove and everything it must keep. */
 async function storeWalletData(): Promise<void> {
@@ -88,12 +85,6 @@ function clearingStore(overrides: Parameters<typeof walletState>[0] = {}): Walle
   return store;
 }
 
-const stub = (name: string) => {
-  function Stub() {
-    return <Text>{`route ${name}`}</Text>;
-  }
-  return Stub;
-};
 
 async function show(store: WalletStore = clearingStore()) {
   const router = renderScreens(store, { index: stub('index'), wallet: stub('wallet'), settings: SettingsScreen }, '/wallet');

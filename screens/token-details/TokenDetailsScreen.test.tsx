@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { ADDRESSES, balanceList, createWalletStore, renderScreens, setRates, settle, walletState, type WalletStore } from '../test-helpers';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { ADDRESSES, balanceList, createWalletStore, renderScreens, setRates, settle, walletState, rowTexts, type WalletStore } from '../test-helpers';
 import type { WalletScreenState } from '../wallet-state';
 import { TokenDetailsScreen } from './TokenDetailsScreen';
 
@@ -20,7 +20,7 @@ async function show(url: string, state: Partial<WalletScreenState> = {}): Promis
 
 const title = () => screen.getByTestId('header-title').props.children;
 const networkRows = () =>
-  screen.queryAllByTestId(/^network-row-/).map((row) => within(row).queryAllByText(/.*/).map((text) => text.props.children as string));
+  rowTexts(/^network-row-/);
 
 beforeEach(() => setRates({ btc: 60000, golk: 2500 }));
 afterEach(() => setRates(null));

@@ -1,9 +1,8 @@
 // Shared by the setup flow tests: the setup stack with stubs around it, in-memory platform
 // services, a scripted wallet state and spies on alerts, toasts and the clipboard.
 import { jest } from '@jest/globals';
-import { Text } from 'react-native';
 import { getToasts } from '../../platform/toast-store';
-import { createWalletStore, renderScreens, walletState, type WalletStore } from '../test-helpers';
+import { createWalletStore, renderScreens, walletState, stub, type WalletStore } from '../test-helpers';
 import { CompleteScreen } from './CompleteScreen';
 import { ConfirmPhraseScreen } from './ConfirmPhraseScreen';
 import { ImportNameWalletScreen } from './ImportNameWalletScreen';
@@ -15,12 +14,6 @@ import { WalletSetupLayout } from './WalletSetupLayout';
 export const PHRASE = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
 export const WORDS = PHRASE.split(' ');
 
-function stub(name: string) {
-  function Stub() {
-    return <Text>{`route ${name}`}</Text>;
-  }
-  return Stub;
-}
 
 export const SETUP_SCREENS = {
   index: stub('index'),

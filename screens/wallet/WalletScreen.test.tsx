@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking, RefreshControl } from 'react-native';
-import { ADDRESSES, balanceList, createWalletStore, renderScreens, setRates, settle, transfer, walletState, type WalletStore } from '../test-helpers';
+import { ADDRESSES, balanceList, createWalletStore, renderScreens, setRates, settle, transfer, walletState, rowTexts, type WalletStore } from '../test-helpers';
 import { clearAvatar, setAvatar } from '../../services/wallet-avatars';
 import { SUGGESTION_LINKS, WalletScreen } from './WalletScreen';
 
@@ -15,11 +15,11 @@ async function show(store: WalletStore) {
 
 // The asset rows as [name, amount, value] in screen order.
 function assetRows(): string[][] {
-  return screen.queryAllByTestId(/^asset-row-/).map((row) => within(row).queryAllByText(/.*/).map((text) => text.props.children as string));
+  return rowTexts(/^asset-row-/);
 }
 
 function transferRows(): string[][] {
-  return screen.queryAllByTestId(/^transfer-row-/).map((row) => within(row).queryAllByText(/.*/).map((text) => text.props.children as string));
+  return rowTexts(/^transfer-row-/);
 }
 
 beforeEach(() => setRates(RATES));

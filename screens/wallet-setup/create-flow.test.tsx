@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { StrictMode } from 'react';
-import { Alert } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
-import { clearToasts } from '../../platform/toast-store';
-import { logger } from '../../services/logger';
-import { walletStorageService } from '../../services/wallet-storage-service';
 import { BIOMETRIC_SETUP_MESSAGE } from '../../utils/error-messages';
 import { setUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { ORVIKService } from '../../wallet-core/orvik-service';
 import { settle } from '../test-helpers';
 import { CompleteScreen } from './CompleteScreen';
-import { clearAllSetupFlows, createSetupFlow } from './setup-flow-store';
-import { PHRASE, WORDS, alertCalls, createWalletStore, renderSetup, rootStack, routeTexts, toastTitles, walletState } from './setup-test-helpers';
+import { createSetupFlow } from './setup-flow-store';
+import { PHRASE, WORDS, alertCalls, endSetupTest, renderSetup, rootStack, routeTexts, startSetupTest, toastTitles, walletlessStore } from './setup-test-helpers';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true), getStringAsync: jest.fn(async () => '') }));
 
@@ -22,41 +18,18 @@ let alertSpy: ReturnType<typeof jest.spyOn>;
 let calls: string[];
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  ({ alertSpy, calls } = startSetupTest({ storesSeed: true }));
   platform = useMemoryPlatform({ deviceId: 'create-flow-device' });
-  calls = [];
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const storeSeed = walletStorageService.storeSeed.bind(walletStorageService);
-  jest.spyOn(walletStorageService, 'storeSeed').mockImplementation(async (phrase) => {
-    calls.push(`storeSeed ${phrase}`);
-    await storeSeed(phrase);
-  });
-  jest.spyOn(walletStorageService, 'migrateAfterWalletCreation').mockImplementation(async () => {
-    calls.push('migrateAfterWalletCreation');
-  });
-  jest.spyOn(logger, 'log').mockImplementation((message) => {
-    calls.push(`log ${message}`);
-  });
 });
 afterEach(() => {
-  act(() => clearToasts());
-  clearAllSetupFlows();
   resetPlatform();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
+  endSetupTest();
 });
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const shownWords = () => screen.queryAllByTestId(/^seed-word-\d+$/).map((cell) => String(cell.children[1] && typeof cell.children[1] !== 'string' ? cell.children[1].props.children : ''));
 
-function creatingStore(createWallet = jest.fn(async ({ name, mnemonic }: { name: string; mnemonic?: string }) => {
-  calls.push(`createWallet ${name} | ${mnemonic}`);
-  return { id: 'wallet_1', name, enabledAssets: [] };
-})) {
-  return { store: createWalletStore(walletState({ wallet: null, isUnlocked: false, createWallet: createWallet as never })), createWallet };
-}
+const creatingStore = (createWallet?: Parameters<typeof walletlessStore>[1]) => walletlessStore(calls, createWallet);
 
 async function answerQuiz(words: string[], wrongAt?: number) {
   for (const position of [3, 5, 7, 12]) {

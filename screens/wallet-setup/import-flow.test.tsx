@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import * as Clipboard from 'expo-clipboard';
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
-import { clearToasts } from '../../platform/toast-store';
-import { logger } from '../../services/logger';
-import { walletStorageService } from '../../services/wallet-storage-service';
 import { setUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { settle } from '../test-helpers';
-import { clearAllSetupFlows, createSetupFlow } from './setup-flow-store';
-import { PHRASE, WORDS, alertCalls, createWalletStore, renderSetup, rootStack, routeTexts, toastTitles, walletState } from './setup-test-helpers';
+import { createSetupFlow } from './setup-flow-store';
+import { PHRASE, WORDS, alertCalls, endSetupTest, renderSetup, rootStack, routeTexts, startSetupTest, toastTitles, walletlessStore } from './setup-test-helpers';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true), getStringAsync: jest.fn(async () => '') }));
 const clipboardRead = Clipboard.getStringAsync as jest.Mock<() => Promise<string>>;
@@ -19,28 +15,12 @@ let alertSpy: ReturnType<typeof jest.spyOn>;
 let calls: string[];
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  ({ alertSpy, calls } = startSetupTest({ storesSeed: false }));
   platform = useMemoryPlatform({ deviceId: 'import-flow-device' });
-  calls = [];
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(walletStorageService, 'storeSeed').mockImplementation(async (phrase) => {
-    calls.push(`storeSeed ${phrase}`);
-  });
-  jest.spyOn(walletStorageService, 'migrateAfterWalletCreation').mockImplementation(async () => {
-    calls.push('migrateAfterWalletCreation');
-  });
-  jest.spyOn(logger, 'log').mockImplementation((message) => {
-    calls.push(`log ${message}`);
-  });
 });
 afterEach(() => {
-  act(() => clearToasts());
-  clearAllSetupFlows();
   resetPlatform();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
+  endSetupTest();
 });
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
@@ -48,12 +28,7 @@ const cells = () => screen.queryAllByTestId(/^seed-word-input-\d+$/).map((field)
 const typeWords = (words: string[]) => words.forEach((word, index) => fireEvent.changeText(screen.getByTestId(`seed-word-input-${index + 1}`), word));
 const lastAlert = () => alertCalls(alertSpy).at(-1)?.slice(0, 3);
 
-function importingStore(createWallet = jest.fn(async ({ name, mnemonic }: { name: string; mnemonic?: string }) => {
-  calls.push(`createWallet ${name} | ${mnemonic}`);
-  return { id: 'wallet_1', name, enabledAssets: [] };
-})) {
-  return { store: createWalletStore(walletState({ wallet: null, isUnlocked: false, createWallet: createWallet as never })), createWallet };
-}
+const importingStore = (createWallet?: Parameters<typeof walletlessStore>[1]) => walletlessStore(calls, createWallet);
 
 describe('phrase screen', () => {
   test.each([

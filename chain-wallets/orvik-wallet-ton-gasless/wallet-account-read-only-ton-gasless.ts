@@ -26,10 +26,6 @@ export const PAYMASTER_TOKEN_NOT_CONFIGURED = 'The paymaster token is not config
 /** The account's settings, or a per-call set that takes the place of its paymaster token and fee cap. */
 export type TonGaslessConfig = TonWalletConfig;
 
-function publicKeyBytes(publicKey: Uint8Array | string): Buffer {
-  return typeof publicKey === 'string' ? Buffer.from(publicKey.replace(/^0x/, ''), 'hex') : Buffer.from(publicKey);
-}
-
 export function paymasterTokenOf(config: TransferConfig | TonGaslessConfig): string {
   const address = config.paymasterToken?.address;
   if (typeof address !== 'string' || address === '') throw new Error(PAYMASTER_TOKEN_NOT_CONFIGURED);
@@ -46,7 +42,7 @@ export class WalletAccountReadOnlyTonGasless extends WalletAccountReadOnly {
     const tonReadOnlyAccount = new WalletAccountReadOnlyTon(publicKey, config);
     super();
     this._tonReadOnlyAccount = tonReadOnlyAccount;
-    this._publicKey = publicKeyBytes(publicKey);
+    this._publicKey = tonReadOnlyAccount._wallet.publicKey;
     this._config = config;
     this._tonApiClient = resolveTonApiClient(config.tonApiClient);
   }

@@ -72,7 +72,6 @@ export class WalletAccountTronGasfree extends WalletAccountReadOnlyTronGasfree i
     const cap = options?.transferMaxFee;
     const maxFee = cap === undefined || cap === null ? undefined : toBaseUnits(cap as bigint | number | string, 'transfer max fee');
 
-    const user = ownerAddressOf(this._ownerAccount);
     const record = await this._getCurrentGasfreeAccount();
     const { fee } = await this.quoteTransfer({ token, recipient, amount: transfer.amount });
     if (maxFee !== undefined && fee >= maxFee) throw new Error(MAX_FEE_EXCEEDED);
@@ -81,7 +80,7 @@ export class WalletAccountTronGasfree extends WalletAccountReadOnlyTronGasfree i
     const message: PermitMessage = {
       token,
       serviceProvider: requireText(this._config, 'serviceProvider'),
-      user,
+      user: this._ownerAccountAddress,
       receiver: recipient,
       value,
       maxFee: fee,

@@ -12,7 +12,7 @@ import { getChainsConfig, normalizeChainsConfig } from '../app-config/chains-con
 import { WalletManagerTonGasless } from '../chain-wallets/orvik-wallet-ton-gasless';
 import { gaslessRelay, startTonDevnet } from '../devnet/ton';
 import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../wallet-core/worklet-api';
-import { BENCH_PHRASE, numberArg, printMedians, timed } from './lib/bench';
+import { BENCH_PHRASE, numberArg, printMedians, printWithColdStart, timed } from './lib/bench';
 
 async function main(): Promise<void> {
   const runs = Math.max(2, numberArg('runs', 3));
@@ -44,9 +44,7 @@ async function main(): Promise<void> {
     }
   }
   // The first start in a process also loads the emulator itself.
-  console.log(`${'cold start'.padEnd(15)}        ${figures.start[0].toFixed(0).padStart(5)} ms`);
-  figures.start.shift();
-  printMedians(figures);
+  printWithColdStart(figures);
   printMedians(await throughTheWorklet(sends));
   const sorted = [...fees].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   console.log(`commission      ${sorted[0]} to ${sorted[sorted.length - 1]} base units of the dollar token`);

@@ -5,7 +5,7 @@
 //   npm run bench:ton [-- --runs 3 --sends 5]
 import { WalletManagerTon } from '../chain-wallets/orvik-wallet-ton';
 import { startTonDevnet } from '../devnet/ton';
-import { BENCH_PHRASE, numberArg, printMedians, timed } from './lib/bench';
+import { BENCH_PHRASE, numberArg, printWithColdStart, timed } from './lib/bench';
 
 async function main(): Promise<void> {
   const runs = Math.max(2, numberArg('runs', 3));
@@ -40,9 +40,7 @@ async function main(): Promise<void> {
     }
   }
   // The first start in a process also loads the emulator itself.
-  console.log(`${'cold start'.padEnd(15)}        ${figures.start[0].toFixed(0).padStart(5)} ms`);
-  figures.start.shift();
-  printMedians(figures);
+  printWithColdStart(figures);
 }
 
 main().catch((error: unknown) => {

@@ -27,3 +27,10 @@ export function printMedians(figures: Record<string, number[]>): void {
     console.log(`${name.padEnd(15)} median ${median(values).toFixed(0).padStart(5)} ms  (${values.length} samples)`);
   }
 }
+
+/** The first start apart (the first in a process also loads what later ones reuse), then every figure's median. */
+export function printWithColdStart(figures: Record<string, number[]>): void {
+  const [cold, ...warm] = figures.start;
+  console.log(`${'cold start'.padEnd(15)}        ${cold.toFixed(0).padStart(5)} ms`);
+  printMedians({ ...figures, start: warm });
+}

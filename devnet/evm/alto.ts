@@ -3,6 +3,7 @@
 // decode anvil's simulation results.
 import { dirname, join } from 'node:path';
 import { spawnGuarded } from './guarded-process';
+import { probeJsonRpc } from './http-json-rpc';
 
 export interface AltoOptions {
   /** JSON-RPC URL of the chain's node. */
@@ -32,20 +33,6 @@ function altoEntry(): string {
 }
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function answersChainId(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_supportedEntryPoints', params: [] }),
-      signal: AbortSignal.timeout(2000),
-    });
-    return response.ok;
-  } catch {
-    return false;
-  }
-}
 
 export async function startAlto(options: AltoOptions): Promise<AltoInstance> {
   const timeoutMs = options.timeoutMs ?? 60000;
@@ -108,7 +95,7 @@ export async function startAlto(options: AltoOptions): Promise<AltoInstance> {
       await delay(20);
     }
     const url = `http://127.0.0.1:${port}`;
-    while (!(await answersChainId(url))) {
+    while ((await probeJsonRpc(url, 'eth_supportedEntryPoints')) === null) {
       if (proc.exited) throw new Error(`alto exited before answering: ${tail.trim() || 'no output'}`);
       if (Date.now() > deadline) throw new Error('alto did not answer JSON-RPC in time');
       await delay(25);

@@ -6,6 +6,7 @@
 import { accessSync, constants as fsConstants } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { spawnGuarded } from './guarded-process';
+import { probeJsonRpc } from './http-json-rpc';
 
 export interface AnvilOptions {
   /** Chain id the node reports (eth_chainId). Default 31337. */
@@ -66,19 +67,8 @@ function binaryFromPackage(): string {
 }
 
 async function rpcChainId(url: string): Promise<number | null> {
-  try {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }),
-      signal: AbortSignal.timeout(2000),
-    });
-    if (!response.ok) return null;
-    const body = (await response.json()) as { result?: string };
-    return typeof body.result === 'string' ? Number(BigInt(body.result)) : null;
-  } catch {
-    return null;
-  }
+  const body = await probeJsonRpc(url, 'eth_chainId');
+  return typeof body?.result === 'string' ? Number(BigInt(body.result)) : null;
 }
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

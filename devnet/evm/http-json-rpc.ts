@@ -47,6 +47,21 @@ export function rpcError(id: JsonRpcRequest['id'], code: number, message: string
   return { jsonrpc: '2.0', id: id ?? null, error: { code, message } };
 }
 
+/** A parameterless JSON-RPC call for readiness probes: the answer's body, or null when no answer came in time. */
+export async function probeJsonRpc(url: string, method: string): Promise<{ result?: unknown } | null> {
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params: [] }),
+      signal: AbortSignal.timeout(2000),
+    });
+    return response.ok ? ((await response.json()) as { result?: unknown }) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Forwards a raw JSON-RPC body to an upstream endpoint and returns its status and body as they are. */
 export async function forward(url: string, body: Buffer | string): Promise<{ status: number; body: Buffer }> {
   const payload = typeof body === 'string' ? body : body.toString('utf8');

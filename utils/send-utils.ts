@@ -15,21 +15,19 @@ export const FEE_INSUFFICIENT_BALANCE = 'Insufficient balance for fee calculatio
 export const FEE_DUST_LIMIT = 'The amount must be bigger than the dust limit';
 export const FEE_FAILED = 'Failed to calculate fee';
 
+// The two tokens live on the same networks, so they share their quote recipients.
+const TOKEN_RECIPIENTS: Readonly<Partial<Record<NetworkType, string>>> = Object.freeze({
+  [NetworkType.ETHEREUM]: buildSettings.quoteRecipients.evm,
+  [NetworkType.POLYGON]: buildSettings.quoteRecipients.evm,
+  [NetworkType.ARBITRUM]: buildSettings.quoteRecipients.evm,
+  [NetworkType.TON]: buildSettings.quoteRecipients.ton,
+});
+
 /** Fixed quote recipients by asset and network (build settings; only their address forms matter). */
 export const DUMMY_RECIPIENT_ADDRESSES: Readonly<Record<AssetTicker, Readonly<Partial<Record<NetworkType, string>>>>> = Object.freeze({
   [AssetTicker.BTC]: Object.freeze({ [NetworkType.SEGWIT]: buildSettings.quoteRecipients.bitcoin }),
-  [AssetTicker.DOLK]: Object.freeze({
-    [NetworkType.ETHEREUM]: buildSettings.quoteRecipients.evm,
-    [NetworkType.POLYGON]: buildSettings.quoteRecipients.evm,
-    [NetworkType.ARBITRUM]: buildSettings.quoteRecipients.evm,
-    [NetworkType.TON]: buildSettings.quoteRecipients.ton,
-  }),
-  [AssetTicker.GOLK]: Object.freeze({
-    [NetworkType.ETHEREUM]: buildSettings.quoteRecipients.evm,
-    [NetworkType.POLYGON]: buildSettings.quoteRecipients.evm,
-    [NetworkType.ARBITRUM]: buildSettings.quoteRecipients.evm,
-    [NetworkType.TON]: buildSettings.quoteRecipients.ton,
-  }),
+  [AssetTicker.DOLK]: TOKEN_RECIPIENTS,
+  [AssetTicker.GOLK]: TOKEN_RECIPIENTS,
 });
 
 /** Fee in whole units of the sent asset, or a text for the user; never both. */

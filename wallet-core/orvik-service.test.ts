@@ -23,6 +23,7 @@ import {
   toNetwork,
 } from './orvik-service';
 import { INSUFFICIENT_BALANCE, mapQuoteError } from './quote-errors';
+import { stopWorklets } from './testing/devnet-wallet-service';
 import { createRecordingWorkletRuntime, type RecordedRequest } from './testing/recording-worklet-runtime';
 import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
 
@@ -89,8 +90,7 @@ before(async () => {
 });
 
 after(() => {
-  WorkletApi.terminateWorklet(InstanceEnum.orvikManager);
-  WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);
+  stopWorklets();
   Object.assign(console, console0);
 });
 

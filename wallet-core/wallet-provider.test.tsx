@@ -10,11 +10,12 @@ import type { KeyValueStore } from '../platform/types';
 import { NO_STORED_SEED, OrvikService } from './orvik-service';
 import { createSeedSyncCompletion } from './seed-sync';
 import { nodeHttpFetch } from './testing/node-http-fetch';
+import { stopWorklets } from './testing/devnet-wallet-service';
 import { createRecordingWorkletRuntime } from './testing/recording-worklet-runtime';
 import type { AddressMap, BalanceMap, WalletRecord } from './types';
 import { WalletProvider, useWallet, type WalletConfig, type WalletContextValue } from './wallet-provider';
 import { WALLET_ADDRESSES_KEY, WALLET_BALANCES_KEY, WALLET_DATA_KEY, WALLET_TRANSACTIONS_KEY } from './wallet-state';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
+import { InstanceEnum, WORKLET_BUNDLES } from './worklet-api';
 
 // The real wallet service and both real worklets (worker_threads), in-memory stores, the devnet
 // indexer over loopback. The TON gasless account is not in every build: its address answer is
@@ -125,8 +126,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  WorkletApi.terminateWorklet(InstanceEnum.orvikManager);
-  WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);
+  stopWorklets();
   Object.assign(console, console0);
   globalThis.fetch = fetch0;
   await indexer?.stop();

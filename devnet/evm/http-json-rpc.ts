@@ -1,7 +1,7 @@
 // Small HTTP pieces shared by the devnet's EVM front doors: CORS for the browser build, a body bound
 // and JSON-RPC envelopes, beside the devnet's common HTTP pieces.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody as readBodyUpTo } from '../http';
+import { corsHeaders, readBody as readBodyUpTo } from '../http';
 
 export { BodyTooLargeError, closeServer, listenOnLoopback, sendJson } from '../http';
 
@@ -31,11 +31,10 @@ export class JsonRpcError extends Error {
   }
 }
 
+/** The devnet's CORS headers on every answer, allowing whatever headers the browser asks to send. */
 export function setCors(request: IncomingMessage, response: ServerResponse): void {
-  response.setHeader('access-control-allow-origin', '*');
-  response.setHeader('access-control-allow-methods', 'POST, OPTIONS');
-  response.setHeader('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'content-type');
-  response.setHeader('access-control-max-age', '600');
+  const cors = corsHeaders('POST, OPTIONS', request.headers['access-control-request-headers'] ?? 'content-type');
+  for (const [name, value] of Object.entries(cors)) response.setHeader(name, value);
   if (request.headers['access-control-request-private-network'] === 'true') response.setHeader('access-control-allow-private-network', 'true');
 }
 

@@ -194,18 +194,20 @@ describe('received notes', () => {
   test('only notes with the client tag and content are shown, in arrival order, with time and shortened key', async () => {
     await showChat(services());
     const tagged = note('hello');
+    const extraTag = note('second', [['t', 'x'], ['client', 'tavro', 'extra']]);
     await publishElsewhere(
       note('no tag at all', []),
       note('another client', [['client', 'other']]),
       note('tag name only', [['client']]),
       note('', [['client', 'tavro']]),
       tagged,
-      note('second', [['t', 'x'], ['client', 'tavro', 'extra']]),
+      extraTag,
     );
     await waitFor(() => expect(shown()).toHaveLength(2));
     const short = `${getPublicKey(OTHER).slice(0, 8)}...`;
-    const time = timeOfDay(new Date(tagged.created_at * 1000));
-    expect(shown()).toEqual([`[${time}] ${short}\nhello`, `[${time}] ${short}\nsecond`]);
+    // Each note shows its own time: the two may be signed on either side of a second.
+    const timeOf = (event: { created_at: number }) => timeOfDay(new Date(event.created_at * 1000));
+    expect(shown()).toEqual([`[${timeOf(tagged)}] ${short}\nhello`, `[${timeOf(extraTag)}] ${short}\nsecond`]);
     // Ignored notes leave no line; the empty one says why it was skipped.
     expect(written.filter((line) => line === 'onEvent callback triggered - event received!')).toHaveLength(3);
     expect(written).toContain('Event content check: no content');

@@ -47,9 +47,19 @@ export function rootStack(router: ReturnType<typeof renderScreens>): string[] {
 
 export const toastTitles = () => getToasts().map((entry) => `${entry.type}: ${entry.title}`);
 
-/** Every text the router holds about where it is: path, parameters and the whole state. */
+/**
+ * Every text the router holds that could carry data: the query, the search parameters and every route's parameters
+ * in the whole state. The app's own route names, paths and keys are left out, since words such as "wallet", "chat"
+ * or "confirm" are both route names and recovery-phrase words.
+ */
 export function routeTexts(router: ReturnType<typeof renderScreens>): string {
-  return JSON.stringify([router.getPathnameWithParams(), router.getSearchParams(), router.getRouterState()]);
+  const query = (path: string) => path.slice(path.indexOf('?') + 1 || path.length);
+  const own = new Set(['routeNames', 'name', 'key', 'type']);
+  return JSON.stringify([query(router.getPathnameWithParams()), router.getSearchParams(), router.getRouterState()], (field, value: unknown) => {
+    if (own.has(field)) return undefined;
+    if (field === 'path' && typeof value === 'string') return query(value);
+    return value;
+  });
 }
 
 export type AlertCall = [string, string | undefined, { text?: string; onPress?: () => void }[] | undefined, unknown];

@@ -12,7 +12,7 @@ import { startEvmStack, type EvmStack } from '../devnet/evm/stack';
 import type { SecretManagerClient } from '../wallet-core/secret-manager-client';
 import { AssetTicker, NetworkType, SMART_CONTRACT_BALANCE_ADDRESSES } from '../wallet-core/types';
 import type { WalletManagerClient } from '../wallet-core/wallet-manager-client';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../wallet-core/worklet-api';
+import { InstanceEnum, WorkletApi } from '../wallet-core/worklet-api';
 
 const PASSKEY = '5be1d0a2c3f4e5d6a7b8c9d0e1f2a3b4';
 const SALT = 'a1'.repeat(16);
@@ -28,8 +28,7 @@ describe('dollar-token sends through both worklets on the devnet', () => {
     // counterfactual, made without asking a node, so its endpoint there is one nothing answers.
     stack = await startEvmStack({ chains: ['ethereum', 'polygon'] });
     for (const name of [InstanceEnum.orvikSecretManager, InstanceEnum.orvikManager]) {
-      const { fileName, source } = WORKLET_BUNDLES[name];
-      assert.ok(WorkletApi.startWorklet(name, fileName, source));
+      assert.ok(WorkletApi.startBundledWorklet(name));
     }
     secrets = WorkletApi.clientInstances[InstanceEnum.orvikSecretManager]!;
     wallet = WorkletApi.clientInstances[InstanceEnum.orvikManager]!;

@@ -5,7 +5,7 @@ import { buildSettings } from '../app-config/build-settings';
 import { getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
 import { startAnvil, type AnvilInstance } from '../devnet/evm/anvil';
 import type { WalletManagerClient } from '../wallet-core/wallet-manager-client';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../wallet-core/worklet-api';
+import { InstanceEnum, WorkletApi } from '../wallet-core/worklet-api';
 
 const PHRASE = 'test test test test test test test test test test test junk';
 const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -21,8 +21,7 @@ describe('wallet-manager bundle under worker_threads', () => {
     anvil = await startAnvil({ chainId: 1 });
     configText = JSON.stringify(normalizeChainsConfig(getChainsConfig({ ...buildSettings, ethereumRpcUrl: anvil.url })));
     // Started the way the app starts it: the worklet registry and its wallet-manager client.
-    const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikManager];
-    assert.ok(WorkletApi.startWorklet(InstanceEnum.orvikManager, fileName, source));
+    assert.ok(WorkletApi.startBundledWorklet(InstanceEnum.orvikManager));
     const started = WorkletApi.clientInstances[InstanceEnum.orvikManager];
     assert.ok(started);
     client = started;

@@ -1,14 +1,13 @@
 // Times the secret-manager worklet's two expensive commands through the real bundle under
 // worker_threads: one generateAndEncrypt (new seed) and one decrypt, each the median of a few runs.
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../wallet-core/worklet-api';
+import { InstanceEnum, WorkletApi } from '../wallet-core/worklet-api';
 import { KDF_PARAMS } from '../secret-manager/crypto';
 import { median } from './lib/bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 async function main(): Promise<void> {
-  const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikSecretManager];
-  WorkletApi.startWorklet(InstanceEnum.orvikSecretManager, fileName, source);
+  WorkletApi.startBundledWorklet(InstanceEnum.orvikSecretManager);
   const client = WorkletApi.clientInstances[InstanceEnum.orvikSecretManager];
   if (!client) throw new Error('The secret-manager worklet did not start');
   const passkey = 'bench-device-identifier';

@@ -11,7 +11,7 @@ import { buildSettings } from '../app-config/build-settings';
 import { getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
 import { WalletManagerTonGasless } from '../chain-wallets/orvik-wallet-ton-gasless';
 import { gaslessRelay, startTonDevnet } from '../devnet/ton';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../wallet-core/worklet-api';
+import { InstanceEnum, WorkletApi } from '../wallet-core/worklet-api';
 import { BENCH_PHRASE, numberArg, printMedians, printWithColdStart, timed } from './lib/bench';
 
 async function main(): Promise<void> {
@@ -56,8 +56,7 @@ async function throughTheWorklet(sends: number): Promise<Record<string, number[]
   const devnet = await startTonDevnet({ plugins: [gaslessRelay()] });
   const console0 = console.log;
   try {
-    const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikManager];
-    WorkletApi.startWorklet(InstanceEnum.orvikManager, fileName, source);
+    WorkletApi.startBundledWorklet(InstanceEnum.orvikManager);
     const client = WorkletApi.clientInstances[InstanceEnum.orvikManager];
     if (!client) throw new Error('The wallet-manager worklet did not start');
     const settings = { ...buildSettings, tonApiUrl: devnet.apiUrl, tonRpcUrl: devnet.rpcUrl, tonIndexerUrl: devnet.indexerUrl };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import { getDefaultUseKeychain, getUseKeychainSetting, setUseKeychainSetting } from '../utils/use-keychain-setting';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi, seedVault } from '../wallet-core';
+import { InstanceEnum, WorkletApi, seedVault } from '../wallet-core';
 import { WalletStorageService, walletStorageService } from './wallet-storage-service';
 
 const DEVICE = '0123456789abcdef0123456789abcdef';
@@ -14,8 +14,7 @@ let platform: MemoryPlatform;
 
 before(() => {
   for (const level of ['info', 'error', 'warn'] as const) console[level] = (...args: unknown[]) => logged.push(args.map(String).join(' '));
-  const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikSecretManager];
-  WorkletApi.startWorklet(InstanceEnum.orvikSecretManager, fileName, source);
+  WorkletApi.startBundledWorklet(InstanceEnum.orvikSecretManager);
 });
 after(() => {
   WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);

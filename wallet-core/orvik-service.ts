@@ -35,7 +35,7 @@ import {
   type WalletRecord,
 } from './types';
 import type { AddressResult, BitcoinSendOptions, SendResult, TokenTransferRequest, WalletManagerClient } from './wallet-manager-client';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
+import { InstanceEnum, WorkletApi } from './worklet-api';
 
 export interface OrvikServiceConfig {
   indexer: { url: string; apiKey: string; version?: string };
@@ -141,8 +141,7 @@ export class OrvikService {
     if (this.isInitialized) return;
     try {
       for (const name of [InstanceEnum.orvikSecretManager, InstanceEnum.orvikManager]) {
-        const { fileName, source } = WORKLET_BUNDLES[name];
-        WorkletApi.startWorklet(name, fileName, source);
+        WorkletApi.startBundledWorklet(name);
       }
       await delay(WORKLET_SETTLE_MS);
       this.secretManager = WorkletApi.clientInstances[InstanceEnum.orvikSecretManager];

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { entropyToMnemonic, mnemonicToEntropy, mnemonicToSeedSync } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
+import { InstanceEnum, WorkletApi } from './worklet-api';
 import type { SecretManagerClient } from './secret-manager-client';
 
 // Published BIP-39 vectors (Trezor), 12 and 24 words.
@@ -22,8 +22,7 @@ before(() => {
   for (const level of ['info', 'error', 'debug'] as const) {
     console[level] = (...args: unknown[]) => lines.push({ level, text: args.map(String).join(' ') });
   }
-  const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikSecretManager];
-  assert.ok(WorkletApi.startWorklet(InstanceEnum.orvikSecretManager, fileName, source));
+  assert.ok(WorkletApi.startBundledWorklet(InstanceEnum.orvikSecretManager));
   const started = WorkletApi.clientInstances[InstanceEnum.orvikSecretManager];
   assert.ok(started);
   client = started;
@@ -110,8 +109,7 @@ describe('secret-manager worklet under worker_threads, through the registry', ()
 
   test('a second start returns the same worklet and leaves its client; terminate drops the client', async () => {
     const worklet = WorkletApi.workletInstances[InstanceEnum.orvikSecretManager];
-    const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikSecretManager];
-    assert.equal(WorkletApi.startWorklet(InstanceEnum.orvikSecretManager, fileName, source), worklet);
+    assert.equal(WorkletApi.startBundledWorklet(InstanceEnum.orvikSecretManager), worklet);
     assert.equal(WorkletApi.clientInstances[InstanceEnum.orvikSecretManager], client);
 
     const pending = client.commandGenerateAndEncrypt({ passkey: PASSKEY, salt: SALT });
@@ -119,7 +117,7 @@ describe('secret-manager worklet under worker_threads, through the registry', ()
     assert.equal(WorkletApi.clientInstances[InstanceEnum.orvikSecretManager], null);
     assert.equal(WorkletApi.workletInstances[InstanceEnum.orvikSecretManager], worklet, 'the stopped worklet stays registered');
     await assert.rejects(pending, /Worklet stopped/);
-    assert.equal(WorkletApi.startWorklet(InstanceEnum.orvikSecretManager, fileName, source), worklet);
+    assert.equal(WorkletApi.startBundledWorklet(InstanceEnum.orvikSecretManager), worklet);
     assert.equal(WorkletApi.clientInstances[InstanceEnum.orvikSecretManager], null);
   });
 });

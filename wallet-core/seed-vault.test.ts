@@ -6,7 +6,7 @@ import { generateOrvikSalt, ORVIK_SALT_FILLER } from './orvik-salt';
 import { OrvikSecretManagerStorage } from './orvik-secret-manager-storage';
 import type { SecretManagerClient } from './secret-manager-client';
 import { SeedVault, WORKLET_START_FAILED } from './seed-vault';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
+import { InstanceEnum, WorkletApi } from './worklet-api';
 
 const DEVICE = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 const PHRASE_24 = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage absurd amount doctor acoustic avoid letter advice cage absurd amount doctor acoustic bless';
@@ -34,8 +34,7 @@ function countingClient(): SecretManagerClient {
 
 before(() => {
   for (const level of ['info', 'error', 'warn'] as const) console[level] = (...args: unknown[]) => logged.push(args.map(String).join(' '));
-  const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikSecretManager];
-  WorkletApi.startWorklet(InstanceEnum.orvikSecretManager, fileName, source);
+  WorkletApi.startBundledWorklet(InstanceEnum.orvikSecretManager);
   const client = WorkletApi.clientInstances[InstanceEnum.orvikSecretManager];
   assert.ok(client);
   realClient = client;

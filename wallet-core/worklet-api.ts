@@ -52,6 +52,12 @@ export class WorkletApi {
     }
   }
 
+  /** The running worklet of the name, started first from the app's own bundle for it. */
+  static startBundledWorklet(name: InstanceEnum): Worklet | undefined {
+    const { fileName, source } = WORKLET_BUNDLES[name];
+    return WorkletApi.startWorklet(name, fileName, source);
+  }
+
   /** Routes the secret manager's log requests to the console at their levels. */
   static registerLogHandler(client: SecretManagerClient): void {
     const types = getEnum(SECRET_MANAGER_MESSAGES.logTypeEnum);

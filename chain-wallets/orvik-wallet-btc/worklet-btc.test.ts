@@ -5,7 +5,7 @@ import { getChainsConfig, normalizeChainsConfig } from '../../app-config/chains-
 import { startElectrumSimulator, type ElectrumSimulator } from '../../devnet/electrum';
 import { TestKey } from '../../devnet/electrum/test-keys';
 import type { WalletManagerClient } from '../../wallet-core/wallet-manager-client';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../../wallet-core/worklet-api';
+import { InstanceEnum, WorkletApi } from '../../wallet-core/worklet-api';
 import { bitcoin } from './bitcoin-lib';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -20,8 +20,7 @@ describe('Bitcoin through the wallet-manager worklet', () => {
     sim = await startElectrumSimulator({ feeEstimate: 0.00003 });
     // The app's own chains config (bip 86, P2TR, mainnet), with the Electrum server on loopback.
     const config = JSON.stringify(normalizeChainsConfig(getChainsConfig({ ...buildSettings, electrumHost: '127.0.0.1', electrumPort: sim.tcpPort, electrumProtocol: 'tcp' })));
-    const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikManager];
-    assert.ok(WorkletApi.startWorklet(InstanceEnum.orvikManager, fileName, source));
+    assert.ok(WorkletApi.startBundledWorklet(InstanceEnum.orvikManager));
     client = WorkletApi.clientInstances[InstanceEnum.orvikManager]!;
     await client.workletStart({ enableDebugLogs: 0, seedPhrase: PHRASE, config });
   });

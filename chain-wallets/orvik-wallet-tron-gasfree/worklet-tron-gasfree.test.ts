@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import { getChainsConfig, normalizeChainsConfig } from '../../app-config/chains-config';
 import { startTronGasfree, type TronGasfreeDevnet } from '../../devnet/tron-gasfree';
 import type { WalletManagerClient } from '../../wallet-core/wallet-manager-client';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../../wallet-core/worklet-api';
+import { InstanceEnum, WorkletApi } from '../../wallet-core/worklet-api';
 
 const PHRASE = 'test test test test test test test test test test test junk';
 const RECIPIENT = 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb';
@@ -15,8 +15,7 @@ let wallet: WalletManagerClient;
 
 before(async () => {
   provider = await startTronGasfree();
-  const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikManager];
-  assert.ok(WorkletApi.startWorklet(InstanceEnum.orvikManager, fileName, source));
+  assert.ok(WorkletApi.startBundledWorklet(InstanceEnum.orvikManager));
   wallet = WorkletApi.clientInstances[InstanceEnum.orvikManager]!;
 });
 

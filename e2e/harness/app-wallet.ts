@@ -10,14 +10,13 @@ import { setUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT, ORVIK_STORAGE_SEED, OrvikSecretManagerStorage } from '../../wallet-core/orvik-secret-manager-storage';
 import { seedVault } from '../../wallet-core/seed-vault';
 import { ORVIKService } from '../../wallet-core/orvik-service';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../../wallet-core/worklet-api';
+import { InstanceEnum, WorkletApi } from '../../wallet-core/worklet-api';
 
 const VAULT = [ORVIK_STORAGE_SEED, ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT].map((key) => OrvikSecretManagerStorage.getServiceForItem(key));
 
 function startWorklets(): void {
   for (const name of [InstanceEnum.orvikSecretManager, InstanceEnum.orvikManager]) {
-    const { fileName, source } = WORKLET_BUNDLES[name];
-    WorkletApi.startWorklet(name, fileName, source);
+    WorkletApi.startBundledWorklet(name);
   }
 }
 

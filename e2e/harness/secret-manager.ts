@@ -1,13 +1,12 @@
 // Harness page: the secret-manager worklet started through the registry, in a Web Worker made by
 // the web worklet runtime, driven through its request client.
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from '../../wallet-core/worklet-api';
+import { InstanceEnum, WorkletApi } from '../../wallet-core/worklet-api';
 
 const PASSKEY = 'browser-device-identifier';
 const SALT = '62726f777365722d6465766963652d69';
 
 async function roundTrip(seedPhrase?: string) {
-  const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikSecretManager];
-  WorkletApi.startWorklet(InstanceEnum.orvikSecretManager, fileName, source);
+  WorkletApi.startBundledWorklet(InstanceEnum.orvikSecretManager);
   const client = WorkletApi.clientInstances[InstanceEnum.orvikSecretManager];
   if (!client) throw new Error('no client');
   const start = await client.commandWorkletStart({ enableDebugLogs: 0 });

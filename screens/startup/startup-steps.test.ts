@@ -5,7 +5,7 @@ import { Logger } from '../../services/logger';
 import { nostrKeyStorage, type NostrKeys } from '../../services/nostr-key-storage';
 import { walletStorageService } from '../../services/wallet-storage-service';
 import { getUseKeychainSetting, setUseKeychainSetting } from '../../utils/use-keychain-setting';
-import { InstanceEnum, WORKLET_BUNDLES, WorkletApi, createSeedSyncCompletion, seedVault } from '../../wallet-core';
+import { InstanceEnum, WorkletApi, createSeedSyncCompletion, seedVault } from '../../wallet-core';
 import { getDeviceUniqueId } from '../../platform/index';
 import { redactSecrets } from '../../utils/redact-secrets';
 import {
@@ -41,8 +41,7 @@ before(() => {
   for (const level of ['log', 'info', 'error', 'warn'] as const) {
     console[level] = (...args: unknown[]) => consoleLines.push({ level, text: args.map(show).join(' ') });
   }
-  const { fileName, source } = WORKLET_BUNDLES[InstanceEnum.orvikSecretManager];
-  WorkletApi.startWorklet(InstanceEnum.orvikSecretManager, fileName, source);
+  WorkletApi.startBundledWorklet(InstanceEnum.orvikSecretManager);
 });
 after(() => {
   WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);

@@ -72,6 +72,15 @@ describe('wallet-manager commands', () => {
     }
   });
 
+  test('a send that is submitted but not yet confirmed keeps its own shape: the hash and no fee', async () => {
+    const pending = { hash: '0xdd', fee: null, status: 'submitted-not-confirmed' };
+    const { commands } = started({ abstractedAccountTransfer: pending, sendTransactionWithMemo: pending });
+    await commands.workletStart({ seedPhrase: PHRASE, config: '{}' });
+    for (const command of ['abstractedAccountTransfer', 'sendTransactionWithMemo']) {
+      assert.deepEqual(await commands[command]({ network: 'ethereum', accountIndex: 0, options: {} }), pending, command);
+    }
+  });
+
   test('failures travel with the router\'s or the account\'s message unchanged', async () => {
     const { commands } = started({
       getAbstractedAddress: new Error('Account abstraction unsupported for blockchain: bitcoin.'),

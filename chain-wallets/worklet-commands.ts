@@ -2,6 +2,7 @@
 // the request fields as positional arguments (network, accountIndex, options, config). Replies
 // carry big integers as decimal text; failures keep the router's or the account's message.
 import type { ChainsConfig, RouterSeed } from './blockchain';
+import { SUBMITTED_NOT_CONFIRMED, isSubmittedNotConfirmed } from './kit';
 import { OrvikManager } from './orvik-manager';
 
 /** The router operations the commands reach. */
@@ -49,7 +50,11 @@ function field(result: unknown, name: string): unknown {
 
 // A quote's reply holds its fee; an account that answers with the bare fee is read the same way.
 const feeReply = (result: unknown) => ({ fee: toReplyValue(typeof result === 'object' && result !== null ? field(result, 'fee') : result) });
-const sendReply = (result: unknown) => ({ hash: field(result, 'hash'), fee: toReplyValue(field(result, 'fee')) });
+// A send that is submitted but not yet confirmed keeps its own shape: a hash, no fee.
+const sendReply = (result: unknown) =>
+  isSubmittedNotConfirmed(result)
+    ? { hash: result.hash, fee: null, status: SUBMITTED_NOT_CONFIRMED }
+    : { hash: field(result, 'hash'), fee: toReplyValue(field(result, 'fee')) };
 // The signed raw transaction as hex text, whether the account gives the text or a record of it.
 const rawReply = (result: unknown) => (typeof result === 'string' ? result : field(result, 'txHex'));
 

@@ -9,6 +9,7 @@
 import { WalletContractV5R1 } from '@ton/ton';
 import { buildSettings } from '../app-config/build-settings';
 import { getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
+import { requireConfirmed } from '../chain-wallets/kit';
 import { WalletManagerTonGasless } from '../chain-wallets/orvik-wallet-ton-gasless';
 import { gaslessRelay, startTonDevnet } from '../devnet/ton';
 import { InstanceEnum, WorkletApi } from '../wallet-core/worklet-api';
@@ -36,8 +37,8 @@ async function main(): Promise<void> {
       const recipient = WalletContractV5R1.create({ publicKey: Buffer.alloc(32, 7) }).address.toString({ bounceable: false });
       const transfer = { token: devnet.dolkMaster, recipient, amount: '10000' };
       await timed(figures.quote, () => account.quoteTransfer(transfer));
-      await timed(figures.firstTransfer, async () => fees.push((await account.transfer(transfer)).fee));
-      for (let i = 0; i < sends; i++) await timed(figures.transfer, async () => fees.push((await account.transfer(transfer)).fee));
+      await timed(figures.firstTransfer, async () => fees.push(requireConfirmed(await account.transfer(transfer)).fee));
+      for (let i = 0; i < sends; i++) await timed(figures.transfer, async () => fees.push(requireConfirmed(await account.transfer(transfer)).fee));
     } finally {
       manager.dispose();
       await devnet.stop();

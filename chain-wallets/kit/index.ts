@@ -1,6 +1,7 @@
 // Base wallet kit: the manager and account contract that every chain wallet builds on, and the
 // plain EVM, Tron and Solana wallets and the EVM smart-account wallet.
 export { toBaseUnits } from './amounts';
+export { SUBMITTED_NOT_CONFIRMED, durationSetting, isSubmittedNotConfirmed, lookUp, requireConfirmed, sleep, submittedNotConfirmed } from './confirmation';
 export { NotImplementedError } from './errors';
 export { evmErrorMessage, evmRequest } from './evm-errors';
 export { checkRelativePath, deriveEd25519PrivateKey, deriveSecp256k1, seedBytesOf } from './hd-keys';
@@ -17,6 +18,8 @@ export type {
   KeyPair,
   QuoteResult,
   Seed,
+  SendOutcome,
+  SubmittedTransactionResult,
   TransactionOptions,
   TransactionResult,
   TransferConfig,

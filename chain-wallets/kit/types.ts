@@ -49,6 +49,19 @@ export interface TransactionResult {
   [key: string]: unknown;
 }
 
+/**
+ * A send that was handed to the network but whose outcome could not be told in time (its answer was
+ * lost and a lookup by its hash found nothing yet): it may still go through, so it is no failure.
+ */
+export interface SubmittedTransactionResult {
+  hash: string;
+  fee: null;
+  status: 'submitted-not-confirmed';
+}
+
+/** What a send gives: its hash and the fee it paid, or only its hash while it is not yet confirmed. */
+export type SendOutcome = TransactionResult | SubmittedTransactionResult;
+
 export interface IWalletAccountReadOnly {
   getAddress(): Promise<string>;
   getBalance(): Promise<bigint>;
@@ -64,8 +77,8 @@ export interface IWalletAccount extends IWalletAccountReadOnly {
   readonly keyPair: KeyPair;
   sign(message: string): Promise<string>;
   verify(message: string, signature: string): Promise<boolean>;
-  sendTransaction(options: TransactionOptions, config?: TransferConfig): Promise<TransactionResult>;
-  transfer(options: TransferOptions, config?: TransferConfig): Promise<TransactionResult>;
+  sendTransaction(options: TransactionOptions, config?: TransferConfig): Promise<SendOutcome>;
+  transfer(options: TransferOptions, config?: TransferConfig): Promise<SendOutcome>;
   toReadOnlyAccount(): Promise<IWalletAccountReadOnly>;
   dispose(): void;
 }

@@ -2,7 +2,7 @@
 // sign and the commission) and the send of a signed request. Keys travel in snake case, addresses in
 // raw form and cells as hex bag-of-cells text; answers are checked before anything is built on them.
 import { Address, Cell, beginCell, storeMessageRelaxed, type MessageRelaxed } from '@ton/core';
-import type { TonApiClient } from '../orvik-wallet-ton';
+import type { TonApiClient, TonApiRequestOptions } from '../orvik-wallet-ton';
 
 export interface RelayMessage {
   /** Destination of the message. */
@@ -86,9 +86,13 @@ export async function estimateGaslessTransfer(
 }
 
 /** POST /v2/gasless/send: the external message of the signed request, for the relay to deliver. */
-export async function sendGaslessTransfer(api: TonApiClient, publicKey: Uint8Array, message: Cell): Promise<void> {
-  await api.post<unknown>('/v2/gasless/send', {
-    wallet_public_key: Buffer.from(publicKey).toString('hex'),
-    boc: toHexBoc(message),
-  });
+export async function sendGaslessTransfer(api: TonApiClient, publicKey: Uint8Array, message: Cell, options: TonApiRequestOptions = {}): Promise<void> {
+  await api.post<unknown>(
+    '/v2/gasless/send',
+    {
+      wallet_public_key: Buffer.from(publicKey).toString('hex'),
+      boc: toHexBoc(message),
+    },
+    options,
+  );
 }

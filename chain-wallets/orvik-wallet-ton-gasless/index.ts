@@ -8,7 +8,22 @@ export {
   WalletAccountReadOnlyTonGasless,
 } from './wallet-account-read-only-ton-gasless';
 export type { TonGaslessConfig } from './wallet-account-read-only-ton-gasless';
-export { GASLESS_VALIDITY_SECONDS, SEND_TRANSACTION_NOT_SUPPORTED, TRANSFER_MAX_FEE_EXCEEDED, WalletAccountTonGasless } from './wallet-account-ton-gasless';
+export {
+  GASLESS_CONFIRMATION_TIMEOUT_MS,
+  GASLESS_NOT_DELIVERED,
+  GASLESS_SEND_TIMEOUT_MS,
+  GASLESS_VALIDITY_SECONDS,
+  SEND_TRANSACTION_NOT_SUPPORTED,
+  TRANSFER_MAX_FEE_EXCEEDED,
+  WalletAccountTonGasless,
+} from './wallet-account-ton-gasless';
 export { estimateGaslessTransfer, getRelayAddress, sendGaslessTransfer } from './gasless-api';
 export type { GaslessEstimate, RelayMessage } from './gasless-api';
-export { ESTIMATE_MISMATCH, checkRelayMessages, readJettonTransfer } from './relay-messages';
+export {
+  COMMISSION_MESSAGE_TON_ALLOWANCE,
+  COMMISSION_TON_ALLOWANCE,
+  ESTIMATE_MISMATCH,
+  MAX_COMMISSION_MESSAGES,
+  checkRelayMessages,
+  readJettonTransfer,
+} from './relay-messages';

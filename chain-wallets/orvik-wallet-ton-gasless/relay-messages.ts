@@ -1,12 +1,23 @@
-// The wallet signs the relay's messages as they come, so it checks them first: its own transfer must
-// be among them unchanged, and every other one must be a jetton transfer of the paymaster token to
-// the relay, together exactly the commission it reported. Anything else (another recipient, more TON
-// taken from the wallet, a larger commission than the fee reported) is refused before signing.
+// The wallet signs the relay's messages as they come, and every TON they carry leaves the wallet
+// (the relay is trusted to attach as much when it delivers the request, but nothing makes it). So
+// they are checked first: the wallet's own transfer must be among them unchanged, and besides it
+// only the commission the relay's protocol needs: one jetton transfer of the paymaster token to the
+// relay, its excess returned to the relay or the wallet, carrying a bounded amount of TON, together
+// exactly the commission reported. Anything else (more messages, another recipient of the excess,
+// more TON in total, a commission above the fee reported) is refused before signing, so a relay
+// that under-delivers can cost the wallet at most the commission allowance.
 import { Address, type Cell, type MessageRelaxed } from '@ton/core';
 import { JETTON_TRANSFER_OP, JETTON_TRANSFER_VALUE } from '../orvik-wallet-ton';
 import type { GaslessEstimate } from './gasless-api';
 
 export const ESTIMATE_MISMATCH = "The gasless relay's estimate does not match the transfer.";
+
+/** Commission transfers an estimate may hold besides the wallet's own transfer. */
+export const MAX_COMMISSION_MESSAGES = 1;
+/** Nanotons one commission transfer may carry: what a jetton transfer needs attached. */
+export const COMMISSION_MESSAGE_TON_ALLOWANCE = JETTON_TRANSFER_VALUE;
+/** Nanotons all commission transfers may carry together, on top of the own transfer's. */
+export const COMMISSION_TON_ALLOWANCE = JETTON_TRANSFER_VALUE;
 
 interface JettonTransfer {
   amount: bigint;
@@ -30,25 +41,44 @@ export function readJettonTransfer(body: Cell | null): JettonTransfer | null {
   }
 }
 
-export function checkRelayMessages(estimate: GaslessEstimate, own: MessageRelaxed, commissionWallet: Address): void {
+/**
+ * Checks a relay estimate against the wallet's own transfer message before anything is signed.
+ * `commissionWallet` is the wallet's own jetton wallet of the paymaster token, `wallet` the
+ * wallet's address; the relay is the own transfer's response destination.
+ */
+export function checkRelayMessages(estimate: GaslessEstimate, own: MessageRelaxed, commissionWallet: Address, wallet: Address): void {
   if (own.info.type !== 'internal') throw new Error(ESTIMATE_MISMATCH);
   const ownInfo = own.info;
   const relay = readJettonTransfer(own.body)?.responseDestination;
   if (!relay) throw new Error(ESTIMATE_MISMATCH);
   let ownSeen = 0;
+  let commissionMessages = 0;
   let commission = 0n;
+  let totalTon = 0n;
   for (const message of estimate.messages) {
+    totalTon += message.amount;
     const isOwn =
       message.address.equals(ownInfo.dest) && message.amount === ownInfo.value.coins && message.payload !== null && message.payload.hash().equals(own.body.hash());
     if (isOwn) {
       ownSeen += 1;
       continue;
     }
+    commissionMessages += 1;
     const transfer = readJettonTransfer(message.payload);
-    if (!transfer || !message.address.equals(commissionWallet) || message.amount > JETTON_TRANSFER_VALUE || !transfer.destination.equals(relay)) {
+    const excessTo = transfer?.responseDestination ?? null;
+    if (
+      !transfer ||
+      commissionMessages > MAX_COMMISSION_MESSAGES ||
+      !message.address.equals(commissionWallet) ||
+      message.amount > COMMISSION_MESSAGE_TON_ALLOWANCE ||
+      !transfer.destination.equals(relay) ||
+      (excessTo !== null && !excessTo.equals(relay) && !excessTo.equals(wallet))
+    ) {
       throw new Error(ESTIMATE_MISMATCH);
     }
     commission += transfer.amount;
   }
-  if (ownSeen !== 1 || commission !== estimate.commission) throw new Error(ESTIMATE_MISMATCH);
+  if (ownSeen !== 1 || commission !== estimate.commission || totalTon > ownInfo.value.coins + COMMISSION_TON_ALLOWANCE) {
+    throw new Error(ESTIMATE_MISMATCH);
+  }
 }

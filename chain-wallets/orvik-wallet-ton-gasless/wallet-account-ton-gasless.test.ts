@@ -6,7 +6,8 @@ import { mnemonicToSeedSync } from '@scure/bip39';
 import { INSUFFICIENT_JETTON_BALANCE, gaslessRelay, startTonDevnet, type TonDevnet } from '../../devnet/ton';
 import { OrvikManager } from '../orvik-manager';
 import { ACCOUNT_ABSTRACTION_MANAGERS } from '../managers';
-import { TonApiClient, WalletManagerTon, getJettonBalance, type TonWalletConfig } from '../orvik-wallet-ton';
+import { requireConfirmed } from '../kit';
+import { TonApiClient, WalletManagerTon, buildJettonTransferBody, generateUniqueMessageBody, getJettonBalance, type TonApiRequestOptions, type TonWalletConfig } from '../orvik-wallet-ton';
 import {
   ESTIMATE_MISMATCH,
   PAYMASTER_TOKEN_NOT_CONFIGURED,
@@ -42,9 +43,9 @@ class RecordingTonApiClient extends TonApiClient {
     return super.get<T>(path);
   }
 
-  override async post<T>(path: string, body: unknown): Promise<T> {
+  override async post<T>(path: string, body: unknown, options?: TonApiRequestOptions): Promise<T> {
     this.calls.push({ method: 'POST', path, body: body as Record<string, unknown> });
-    const answer = await super.post<Record<string, unknown>>(path, body);
+    const answer = await super.post<Record<string, unknown>>(path, body, options);
     return (this.rewrite ? this.rewrite(path, answer) : answer) as T;
   }
 
@@ -106,7 +107,7 @@ describe('gasless TON account against the devnet TON server and its relay', () =
     assert.equal(await sender.getBalance(), 0n);
     const relayBefore = await dolkOf(relay);
 
-    const first = await sender.transfer({ token: devnet.dolkMaster, recipient: to, amount: '1500000' }, { paymasterToken: { address: devnet.dolkMaster } });
+    const first = requireConfirmed(await sender.transfer({ token: devnet.dolkMaster, recipient: to, amount: '1500000' }, { paymasterToken: { address: devnet.dolkMaster } }));
     assert.match(first.hash, /^[0-9a-f]{64}$/);
     assert.ok(first.fee > 0n);
     assert.equal(await dolkOf(to), 1_500_000n);
@@ -140,7 +141,7 @@ describe('gasless TON account against the devnet TON server and its relay', () =
     assert.ok(body?.destination.equals(Address.parse(to)));
     assert.ok(body?.responseDestination?.equals(relay));
 
-    const second = await sender.transfer({ token: devnet.dolkMaster, recipient: to, amount: '1000000' });
+    const second = requireConfirmed(await sender.transfer({ token: devnet.dolkMaster, recipient: to, amount: '1000000' }));
     assert.notEqual(second.hash, first.hash);
     assert.equal(sentMessage(api.sends()[1]).init ?? null, null, 'a deployed wallet sends no initial state');
     assert.equal(await dolkOf(to), 2_500_000n);
@@ -199,7 +200,13 @@ describe('gasless TON account against the devnet TON server and its relay', () =
   test('an estimate that asks to sign anything but the transfer and its commission is refused before signing', async () => {
     const { account: sender, api } = await account(6, 3_000_000n);
     const wallet = (await sender._tonReadOnlyAccount._getJettonWalletAddress(devnet.dolkMaster)).toRawString();
-    type Answer = { commission: string; messages: { address: string; amount: string; payload: string }[] };
+    type Answer = { commission: string; relay_address: string; messages: { address: string; amount: string; payload: string }[] };
+    // A commission transfer of the relay's kind whose excess goes to `excessTo`.
+    const commissionTo = (a: Answer, excessTo: Address, amount = 0n) => ({
+      ...a.messages[1],
+      payload: buildJettonTransferBody({ amount, destination: Address.parse(a.relay_address), responseDestination: excessTo, forwardPayload: generateUniqueMessageBody() }).toBoc().toString('hex'),
+    });
+    const thirdParty = Address.parse(recipient(60));
     const rewrites: [string, (answer: Answer) => Answer][] = [
       ['a commission above the fee reported', (a) => ({ ...a, commission: String(BigInt(a.commission) - 1000n) })],
       ['the own transfer missing', (a) => ({ ...a, messages: a.messages.slice(1) })],
@@ -209,6 +216,9 @@ describe('gasless TON account against the devnet TON server and its relay', () =
       ['a message to another contract', (a) => ({ ...a, messages: [...a.messages, { ...a.messages[1], address: Address.parse(recipient(6)).toRawString() }] })],
       ['more TON with the commission', (a) => ({ ...a, messages: [a.messages[0], { ...a.messages[1], amount: '50000001' }] })],
       ['an invalid amount', (a) => ({ ...a, messages: [a.messages[0], { ...a.messages[1], amount: '-1' }] })],
+      ['the commission returning its excess to a third address', (a) => ({ ...a, commission: '0', messages: [a.messages[0], commissionTo(a, thirdParty)] })],
+      ['a second commission transfer, even of nothing', (a) => ({ ...a, messages: [...a.messages, commissionTo(a, Address.parse(a.relay_address))] })],
+      ['no commission transfer for a commission', (a) => ({ ...a, messages: [a.messages[0]] })],
     ];
     for (const [name, rewrite] of rewrites) {
       api.rewrite = (path, answer) => (path.startsWith('/v2/gasless/estimate/') ? (rewrite(answer as unknown as Answer) as unknown as Record<string, unknown>) : answer);

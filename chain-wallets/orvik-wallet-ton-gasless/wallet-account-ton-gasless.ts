@@ -2,17 +2,21 @@
 // the relay carries to the wallet, paying its TON; the relay's commission is one of the signed messages.
 import { Address, beginCell, external, internal, storeMessage, type MessageRelaxed } from '@ton/core';
 import {
+  durationSetting,
+  lookUp,
+  submittedNotConfirmed,
   toBaseUnits,
   zeroize,
   type IWalletAccount,
   type KeyPair,
   type Seed,
+  type SendOutcome,
   type TransactionOptions,
   type TransactionResult,
   type TransferConfig,
   type TransferOptions,
 } from '../kit';
-import { TON_SEND_MODE, WalletAccountTon } from '../orvik-wallet-ton';
+import { TON_SEND_MODE, TonApiNoAnswerError, WalletAccountTon } from '../orvik-wallet-ton';
 import { sendGaslessTransfer, type GaslessEstimate } from './gasless-api';
 import { checkRelayMessages } from './relay-messages';
 import { WalletAccountReadOnlyTonGasless, paymasterTokenOf, type TonGaslessConfig } from './wallet-account-read-only-ton-gasless';
@@ -22,6 +26,21 @@ export const TRANSFER_MAX_FEE_EXCEEDED = 'The transfer operation exceeds the tra
 const ACCOUNT_DISPOSED = 'The account has been disposed.';
 /** How long the relay may take to deliver a signed request. */
 export const GASLESS_VALIDITY_SECONDS = 120;
+/** How long the relay may take to answer a send (setting `sendTimeoutMs`). */
+export const GASLESS_SEND_TIMEOUT_MS = 20_000;
+/** How long a send whose answer was lost is looked up on the chain (setting `confirmationTimeoutMs`). */
+export const GASLESS_CONFIRMATION_TIMEOUT_MS = 30_000;
+const CONFIRMATION_POLL_MS = 1000;
+/** Recent wallet transactions searched for the transfer once the wallet's seqno has moved on. */
+const RECENT_TRANSACTIONS = 16;
+export const GASLESS_NOT_DELIVERED = 'The gasless relay did not deliver the transfer.';
+
+/** What the wallet signed and handed to the relay. */
+interface HandedOver {
+  seqno: number;
+  /** Whether the relay answered; false when the answer was lost. */
+  answered: boolean;
+}
 
 export class WalletAccountTonGasless extends WalletAccountReadOnlyTonGasless implements IWalletAccount {
   readonly _tonAccount: WalletAccountTon;
@@ -60,7 +79,7 @@ export class WalletAccountTonGasless extends WalletAccountReadOnlyTonGasless imp
    * Sends a jetton transfer through the relay. The cap and the paymaster token come from the given
    * configuration only: a per-call configuration without `transferMaxFee` sends without a cap.
    */
-  async transfer(options: TransferOptions, config?: TransferConfig): Promise<TransactionResult> {
+  async transfer(options: TransferOptions, config?: TransferConfig): Promise<SendOutcome> {
     if (!this._tonAccount.keyPair.privateKey) throw new Error(ACCOUNT_DISPOSED);
     const cfg = config ?? this._config;
     const paymasterToken = paymasterTokenOf(cfg);
@@ -69,9 +88,29 @@ export class WalletAccountTonGasless extends WalletAccountReadOnlyTonGasless imp
     const estimate = await this._getGaslessTokenTransferRawParams(message, { paymasterToken: { address: paymasterToken } });
     const fee = estimate.commission;
     if (maxFee !== undefined && maxFee !== null && fee >= toBaseUnits(maxFee, 'transferMaxFee')) throw new Error(TRANSFER_MAX_FEE_EXCEEDED);
-    checkRelayMessages(estimate, message, await this._commissionWallet(options.token, paymasterToken, message));
-    await this._sendGaslessTokenTransfer(estimate);
-    return { hash: this._tonAccount._getMessageHash(message), fee };
+    checkRelayMessages(estimate, message, await this._commissionWallet(options.token, paymasterToken, message), this._tonReadOnlyAccount._wallet.address);
+    const hash = this._tonAccount._getMessageHash(message);
+    const handed = await this._sendGaslessTokenTransfer(estimate);
+    if (handed.answered) return { hash, fee };
+    // The relay may have delivered it: the chain tells, within a bounded time.
+    const delivered = await lookUp(() => this._deliveredAt(handed.seqno, hash), durationSetting(this._config.confirmationTimeoutMs, GASLESS_CONFIRMATION_TIMEOUT_MS), CONFIRMATION_POLL_MS);
+    if (delivered === undefined) return submittedNotConfirmed(hash);
+    if (!delivered) throw new Error(GASLESS_NOT_DELIVERED);
+    return { hash, fee };
+  }
+
+  /**
+   * Whether the request signed at `seqno` carried the message with this body hash: undefined while
+   * the wallet is still at that seqno (the relay may yet deliver it), then true when one of the
+   * wallet's recent transactions sent it and false when the seqno went by without it.
+   */
+  private async _deliveredAt(seqno: number, hash: string): Promise<boolean | undefined> {
+    const contract = this._tonAccount._contract;
+    const client = this._tonReadOnlyAccount._tonClient;
+    if (!contract || !client) return undefined;
+    if ((await contract.getSeqno()) <= seqno) return undefined;
+    const transactions = await client.getTransactions(this._tonReadOnlyAccount._wallet.address, { limit: RECENT_TRANSACTIONS });
+    return transactions.some((transaction) => transaction.outMessages.values().some((out) => out.body.hash().toString('hex') === hash));
   }
 
   async toReadOnlyAccount(): Promise<WalletAccountReadOnlyTonGasless> {
@@ -94,7 +133,7 @@ export class WalletAccountTonGasless extends WalletAccountReadOnlyTonGasless imp
    * for 120 seconds, and hands the external message (with the wallet's initial state while the
    * seqno is 0) to the relay.
    */
-  protected async _sendGaslessTokenTransfer(estimate: GaslessEstimate): Promise<void> {
+  protected async _sendGaslessTokenTransfer(estimate: GaslessEstimate): Promise<HandedOver> {
     const account = this._tonAccount;
     const contract = account._contract;
     if (!contract) throw new Error('The wallet must be connected to ton center to transfer tokens.');
@@ -119,6 +158,14 @@ export class WalletAccountTonGasless extends WalletAccountReadOnlyTonGasless imp
     }
     const wallet = account._wallet;
     const envelope = external({ to: wallet.address, init: seqno === 0 ? wallet.init : undefined, body: request });
-    await sendGaslessTransfer(this._requireApiClient(), this._publicKey, beginCell().store(storeMessage(envelope)).endCell());
+    try {
+      await sendGaslessTransfer(this._requireApiClient(), this._publicKey, beginCell().store(storeMessage(envelope)).endCell(), {
+        timeoutMs: durationSetting(this._config.sendTimeoutMs, GASLESS_SEND_TIMEOUT_MS),
+      });
+    } catch (error) {
+      if (error instanceof TonApiNoAnswerError) return { seqno, answered: false };
+      throw error;
+    }
+    return { seqno, answered: true };
   }
 }

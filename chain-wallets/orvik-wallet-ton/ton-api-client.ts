@@ -14,6 +14,19 @@ function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
 
+/**
+ * The request may have reached the service but no answer came (the connection failed, the time ran
+ * out or a gateway gave up waiting): what the service did is unknown.
+ */
+export class TonApiNoAnswerError extends Error {}
+
+export interface TonApiRequestOptions {
+  /** Give up waiting for the answer after this many ms (a TonApiNoAnswerError); none by default. */
+  timeoutMs?: number;
+}
+
+const GATEWAY_TIMEOUT = 504;
+
 export class TonApiClient {
   readonly url: string;
   readonly #secretKey: string | undefined;
@@ -27,8 +40,8 @@ export class TonApiClient {
     return this.request<T>('GET', path);
   }
 
-  post<T>(path: string, body: unknown): Promise<T> {
-    return this.request<T>('POST', path, body);
+  post<T>(path: string, body: unknown, options: TonApiRequestOptions = {}): Promise<T> {
+    return this.request<T>('POST', path, body, options);
   }
 
   /** GET /v2/blockchain/config/raw. */
@@ -36,16 +49,31 @@ export class TonApiClient {
     return this.get<RawConfigAnswer>('/v2/blockchain/config/raw');
   }
 
-  private async request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  private async request<T>(method: 'GET' | 'POST', path: string, body?: unknown, options: TonApiRequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (this.#secretKey) headers.Authorization = `Bearer ${this.#secretKey}`;
-    const response = await fetch(joinUrl(this.url, path), {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
+    const controller = new AbortController();
+    const timer = options.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), options.timeoutMs);
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(joinUrl(this.url, path), {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      text = await response.text();
+    } catch (error) {
+      // A refused connection never carried the request: that is a plain failure.
+      if ((error as { cause?: { code?: unknown } } | null)?.cause?.code === 'ECONNREFUSED') throw new Error(`The TON API service cannot be reached: ${(error as Error).message}.`);
+      const reason = controller.signal.aborted ? `no answer within ${options.timeoutMs} ms` : error instanceof Error ? error.message : String(error);
+      throw new TonApiNoAnswerError(`The TON API service did not answer: ${reason}.`);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (response.status === GATEWAY_TIMEOUT) throw new TonApiNoAnswerError('The TON API service did not answer: gateway timeout.');
     let parsed: unknown;
     try {
       parsed = text === '' ? undefined : JSON.parse(text);

@@ -26,6 +26,10 @@ export interface EvmErc4337Settings extends EvmSettings {
   paymasterToken?: { address?: string };
   safeModulesVersion?: string;
   safeContracts?: Partial<SafeContracts>;
+  /** How long the bundler may take to answer, in ms (10000 by default). */
+  sendTimeoutMs?: number;
+  /** How long a sent operation is looked up on the chain before it counts as not yet confirmed, in ms (60000 by default). */
+  confirmationTimeoutMs?: number;
 }
 
 /** The only module version the account code speaks. */

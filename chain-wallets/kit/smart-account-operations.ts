@@ -11,28 +11,63 @@
 //      gas field set, so it is not estimated again.
 // The account checks its own balance against amount + maximum fee: the paymaster's balance check
 // would only fail the operation later, at the bundler, with a less helpful message.
-import { TransactionReceiptNotFoundError, createPublicClient, encodeFunctionData, erc20Abi, hexToBigInt, http, isAddressEqual, maxUint256, parseEventLogs, toHex, type Address, type Chain, type Hex, type LocalAccount, type PublicClient } from 'viem';
+//
+// The bundler is not trusted with the outcome. The account signs the operation itself and computes
+// its hash (the EntryPoint's hashing over the packed operation and the chain id); the bundler's
+// answer must name that hash. Success and fee are then read on the chain through its own JSON-RPC:
+// the EntryPoint's UserOperationEvent for the hash and the fee token's transfer to the paymaster in
+// the same transaction. A send whose answer never came is looked up the same way for a bounded
+// time and otherwise ends as "submitted, not yet confirmed".
+import {
+  BaseError,
+  HttpRequestError,
+  RpcRequestError,
+  TransactionReceiptNotFoundError,
+  createPublicClient,
+  encodeFunctionData,
+  erc20Abi,
+  hexToBigInt,
+  http,
+  isAddressEqual,
+  maxUint256,
+  toHex,
+  type Address,
+  type Chain,
+  type Hex,
+  type LocalAccount,
+  type PublicClient,
+} from 'viem';
 import {
   UserOperationReceiptNotFoundError,
   createBundlerClient,
   createPaymasterClient,
+  getUserOperationHash,
   type BundlerClient,
   type PaymasterClient,
-  type UserOperationReceipt,
+  type UserOperation,
 } from 'viem/account-abstraction';
 import { SafeSmartAccount, type ToSafeSmartAccountReturnType } from 'permissionless/accounts/safe';
+import { durationSetting, lookUp, submittedNotConfirmed } from './confirmation';
 import { evmErrorMessage, evmRequest } from './evm-errors';
 import { maxFeeOf, safeContractsOf, userOperationSettingsOf, type EvmErc4337Settings, type SafeContractAddresses, type UserOperationSettings } from './evm-erc-4337-settings';
-import type { TransferConfig } from './types';
+import type { SendOutcome, TransferConfig } from './types';
+import { feeCharged, findUserOperation, nextNonce, userOperationInTransaction, type OnChainUserOperation } from './user-operation-receipts';
 
 /** The text of every failure for want of funds; the app recognises it. */
 export const INSUFFICIENT_BALANCE = 'Insufficient balance to pay the transfer and its fee.';
 export const MAX_FEE_EXCEEDED = 'The fee of this transfer exceeds the maximum fee.';
 
 const WEI_PER_ETHER = 10n ** 18n;
-// How often a sent operation's receipt is asked for, and for how long.
+/** How often the chain is asked for a sent operation. */
 const RECEIPT_POLLING_MS = 250;
-const RECEIPT_TIMEOUT_MS = 120_000;
+/** How long a sent operation is looked up on the chain (setting `confirmationTimeoutMs`). */
+export const CONFIRMATION_TIMEOUT_MS = 60_000;
+/** How long the bundler may take to answer a request (setting `sendTimeoutMs`). */
+export const BUNDLER_TIMEOUT_MS = 10_000;
+/** Blocks searched back for an operation looked up by its hash alone. */
+const RECEIPT_LOOKBACK_BLOCKS = 10_000n;
+
+export const BUNDLER_UNTRUSTED = "The bundler's answer cannot be trusted";
 
 export interface Call {
   to: Address;
@@ -48,10 +83,38 @@ export interface GasPrice {
   maxPriorityFeePerGas: bigint;
 }
 
+/** An operation signed and handed to the bundler. */
+export interface SubmittedOperation {
+  /** The hash computed here. */
+  hash: Hex;
+  /** The hash the bundler answered with; null when its answer was lost. */
+  bundlerHash: Hex | null;
+  nonce: bigint;
+  /** The chain's block number just before the operation was handed over. */
+  fromBlock: bigint;
+}
+
 interface PreparedOperation {
   fee: bigint;
   feeToken: Address;
-  send: () => Promise<Hex>;
+  send: () => Promise<SubmittedOperation>;
+}
+
+/**
+ * Whether a failed eth_sendUserOperation may still have reached the bundler: not when the bundler
+ * answered with a JSON-RPC error or an HTTP refusal, nor when the connection was refused; yes when
+ * the answer timed out, the connection broke or a gateway failed after taking the request.
+ */
+function mayHaveBeenTaken(error: unknown): boolean {
+  if (!(error instanceof BaseError)) return true;
+  if (error.walk((cause) => cause instanceof RpcRequestError)) return false;
+  const http = error.walk((cause) => cause instanceof HttpRequestError) as HttpRequestError | null;
+  if (http?.status !== undefined && http.status >= 400 && http.status < 500) return false;
+  return !error.walk((cause) => (cause as { code?: unknown } | null)?.code === 'ECONNREFUSED');
+}
+
+function untrusted(detail: string): Error {
+  return new Error(`${BUNDLER_UNTRUSTED}: ${detail}`);
 }
 
 type SafeAccount = ToSafeSmartAccountReturnType<'0.7'>;
@@ -111,7 +174,12 @@ export class SmartAccountOperations {
         chain,
         op,
         public: publicClient,
-        bundler: createBundlerClient({ chain, client: publicClient, transport: http(op.bundlerUrl, { retryCount: 0 }), pollingInterval: RECEIPT_POLLING_MS }),
+        bundler: createBundlerClient({
+          chain,
+          client: publicClient,
+          transport: http(op.bundlerUrl, { retryCount: 0, timeout: durationSetting(this._settings.sendTimeoutMs, BUNDLER_TIMEOUT_MS) }),
+          pollingInterval: RECEIPT_POLLING_MS,
+        }),
         paymaster: createPaymasterClient({ transport: http(op.paymasterUrl, { retryCount: 0 }) }),
       };
     }
@@ -214,9 +282,9 @@ export class SmartAccountOperations {
     const fee = (gas * fees.maxFeePerGas * rate + WEI_PER_ETHER - 1n) / WEI_PER_ETHER;
     if (cap !== null && fee > cap) throw new Error(MAX_FEE_EXCEEDED);
     await this._checkFunds(outflow, feeToken, fee);
-    const send = (): Promise<Hex> =>
-      evmRequest(() =>
-        bundler.sendUserOperation({
+    const send = async (): Promise<SubmittedOperation> => {
+      const prepared = await evmRequest(() =>
+        bundler.prepareUserOperation({
           account,
           calls: [this._approve(fee, feeToken), ...calls],
           nonce: draft.nonce,
@@ -231,33 +299,94 @@ export class SmartAccountOperations {
           paymasterPostOpGasLimit: draft.paymasterPostOpGasLimit ?? 0n,
         }),
       );
+      const signature = await account.signUserOperation({ ...prepared, chainId: op.chainId });
+      const userOperation = { ...prepared, signature } as UserOperation<'0.7'>;
+      const hash = getUserOperationHash({ userOperation, entryPointAddress: op.entryPoint, entryPointVersion: '0.7', chainId: op.chainId });
+      const fromBlock = await evmRequest(() => this.clients.public.getBlockNumber());
+      let bundlerHash: Hex | null;
+      try {
+        bundlerHash = await bundler.sendUserOperation({ ...userOperation, entryPointAddress: op.entryPoint } as never);
+      } catch (error) {
+        if (!mayHaveBeenTaken(error)) throw new Error(evmErrorMessage(error));
+        bundlerHash = null;
+      }
+      return { hash, bundlerHash, nonce: userOperation.nonce, fromBlock };
+    };
     return { fee, feeToken, send };
   }
 
-  /** Waits for a sent operation; gives the fee the paymaster actually took, in the fee token. */
-  async settle(hash: Hex, feeToken: Address): Promise<{ hash: Hex; fee: bigint }> {
-    const receipt = await evmRequest(() => this.clients.bundler.waitForUserOperationReceipt({ hash, timeout: RECEIPT_TIMEOUT_MS }));
-    if (!receipt.success) throw new Error(`The user operation ${hash} was included but its calls reverted${receipt.reason ? `: ${receipt.reason}` : '.'}`);
-    return { hash, fee: this._feeCharged(receipt, feeToken) };
+  /**
+   * The outcome of a sent operation, from the chain: its hash and the fee the paymaster took, in the
+   * fee token, once the EntryPoint has logged it; "submitted, not yet confirmed" while no block has
+   * it within the bounded time. A bundler that named another operation, or that calls a reverted
+   * operation successful, is reported as untrusted.
+   */
+  async settle(submitted: SubmittedOperation, feeToken: Address): Promise<SendOutcome> {
+    const { hash, bundlerHash } = submitted;
+    const { op } = this.clients;
+    const renamed = bundlerHash !== null && bundlerHash.toLowerCase() !== hash.toLowerCase();
+    const found = await lookUp(() => this._landed(submitted), durationSetting(this._settings.confirmationTimeoutMs, CONFIRMATION_TIMEOUT_MS), RECEIPT_POLLING_MS);
+    if (found === undefined || found === 'superseded') {
+      if (renamed) throw untrusted(`it named the user operation ${bundlerHash}, but ${hash} was sent and is not on chain.`);
+      if (found === 'superseded') throw new Error(`The user operation ${hash} was not included: another operation took its nonce.`);
+      return submittedNotConfirmed(hash);
+    }
+    if (renamed) console.warn('[smart-account] The bundler named another user operation than the one sent; the chain has the one sent.');
+    if (!found.success) {
+      if (renamed) throw untrusted(`it named the user operation ${bundlerHash}; ${hash} was sent and its calls reverted.`);
+      if ((await this._bundlerReceipt(hash))?.success === true) throw untrusted(`it reports the user operation ${hash} as successful, but its calls reverted on chain.`);
+      throw new Error(`The user operation ${hash} was included but its calls reverted${found.reason ? `: ${found.reason}` : '.'}`);
+    }
+    return { hash, fee: feeCharged(found, feeToken, this.address, op.paymasterAddress) };
   }
 
-  /** The last fee-token transfer from the account to the paymaster: the paymaster's postOp charge. */
-  private _feeCharged(receipt: UserOperationReceipt, feeToken: Address): bigint {
-    const transfers = parseEventLogs({ abi: erc20Abi, eventName: 'Transfer', logs: receipt.logs }).filter(
-      (log) => isAddressEqual(log.address, feeToken) && isAddressEqual(log.args.from, this.address) && isAddressEqual(log.args.to, this.clients.op.paymasterAddress),
-    );
-    return transfers.length > 0 ? transfers[transfers.length - 1].args.value : 0n;
+  /** The operation on the chain; 'superseded' once its nonce went by without it; undefined while pending. */
+  private async _landed(submitted: SubmittedOperation): Promise<OnChainUserOperation | 'superseded' | undefined> {
+    const { public: client, op } = this.clients;
+    const find = () => findUserOperation(client, op.entryPoint, submitted.hash, submitted.fromBlock);
+    const found = await find();
+    if (found) return this._ownOperation(found);
+    if ((await nextNonce(client, op.entryPoint, this.address, submitted.nonce)) <= submitted.nonce) return undefined;
+    // The nonce moved on: the operation is in a block by now, or it never will be.
+    const late = await find();
+    return late ? this._ownOperation(late) : 'superseded';
   }
 
-  /** A user operation's receipt from the bundler, else a transaction's receipt from the node, else null. */
-  async receipt(hash: Hex): Promise<UserOperationReceipt | Awaited<ReturnType<PublicClient['getTransactionReceipt']>> | null> {
+  private _ownOperation(found: OnChainUserOperation): OnChainUserOperation {
+    if (!isAddressEqual(found.sender, this.address)) throw new Error(`The user operation ${found.userOpHash} is not this account's.`);
+    return found;
+  }
+
+  /** The bundler's own receipt, only to hold it against the chain; null when it has none or fails. */
+  private async _bundlerReceipt(hash: Hex): Promise<{ success?: unknown } | null> {
     try {
       return await this.clients.bundler.getUserOperationReceipt({ hash });
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A user operation's record as the chain has it (found where the bundler's receipt points, else
+   * among the EntryPoint's recent logs), else a transaction's receipt from the node, else null.
+   */
+  async receipt(hash: Hex): Promise<OnChainUserOperation | Awaited<ReturnType<PublicClient['getTransactionReceipt']>> | null> {
+    const { public: client, bundler, op } = this.clients;
+    try {
+      const hint = await bundler.getUserOperationReceipt({ hash });
+      const found = await userOperationInTransaction(client, op.entryPoint, hash, hint.receipt.transactionHash);
+      if (found) return found;
     } catch (error) {
-      if (!(error instanceof UserOperationReceiptNotFoundError)) throw new Error(evmErrorMessage(error));
+      if (!(error instanceof UserOperationReceiptNotFoundError) && !(error instanceof TransactionReceiptNotFoundError)) {
+        // The bundler is only a hint: its failure leaves the chain to be searched.
+        console.warn('[smart-account] The bundler gave no usable receipt:', evmErrorMessage(error));
+      }
     }
     try {
-      return await this.clients.public.getTransactionReceipt({ hash });
+      const latest = await client.getBlockNumber();
+      const found = await findUserOperation(client, op.entryPoint, hash, latest > RECEIPT_LOOKBACK_BLOCKS ? latest - RECEIPT_LOOKBACK_BLOCKS : 0n);
+      if (found) return found;
+      return await client.getTransactionReceipt({ hash });
     } catch (error) {
       if (error instanceof TransactionReceiptNotFoundError) return null;
       throw new Error(evmErrorMessage(error));

@@ -15,8 +15,8 @@ import type {
   KeyPair,
   QuoteResult,
   Seed,
+  SendOutcome,
   TransactionOptions,
-  TransactionResult,
   TransferConfig,
   TransferOptions,
 } from './types';
@@ -140,13 +140,13 @@ export class WalletAccountEvmErc4337 extends WalletAccountReadOnlyEvmErc4337 imp
   }
 
   /** Sends a call from the account, paying its fee in the paymaster token; gives the operation's hash and the fee paid. */
-  async sendTransaction(options: TransactionOptions, config?: TransferConfig): Promise<TransactionResult> {
+  async sendTransaction(options: TransactionOptions, config?: TransferConfig): Promise<SendOutcome> {
     const { call, outflow } = transactionCall(options);
     return this._send([call], outflow, config);
   }
 
   /** Transfers a token, paying the fee in the paymaster token; deploys the account on first use. */
-  async transfer(options: TransferOptions, config?: TransferConfig): Promise<TransactionResult> {
+  async transfer(options: TransferOptions, config?: TransferConfig): Promise<SendOutcome> {
     const { call, outflow } = transferCall(options);
     return this._send([call], outflow, config);
   }
@@ -159,12 +159,11 @@ export class WalletAccountEvmErc4337 extends WalletAccountReadOnlyEvmErc4337 imp
     this._owner.dispose();
   }
 
-  private _send(calls: Call[], outflow: Outflow, config: TransferConfig | undefined): Promise<TransactionResult> {
+  private _send(calls: Call[], outflow: Outflow, config: TransferConfig | undefined): Promise<SendOutcome> {
     const feeToken = feeTokenOf(this._settings, config);
     const run = this._queue.then(async () => {
       const prepared = await this._operations.prepare(calls, outflow, feeToken, config);
-      const hash = await prepared.send();
-      return this._operations.settle(hash, feeToken);
+      return this._operations.settle(await prepared.send(), feeToken);
     });
     this._queue = run.catch(() => undefined);
     return run;

@@ -5,6 +5,7 @@ import { SafeSmartAccount } from 'permissionless/accounts/safe';
 import { buildSettings } from '../../app-config/build-settings';
 import { getChainsConfig } from '../../app-config/chains-config';
 import { startEvmStack, type EvmChainName, type EvmStack } from '../../devnet/evm/stack';
+import { requireConfirmed } from './confirmation';
 import { addressOnlyOwner } from './evm-owner-signer';
 import { SAFE_PROXY_CREATION_CODE } from './safe-account-address';
 import type { EvmErc4337Settings } from './evm-erc-4337-settings';
@@ -103,7 +104,7 @@ describe('EVM smart-account wallet against the devnet', () => {
     // A quote sends nothing.
     assert.equal(await tokenBalance('polygon', dolk, sender), senderBefore);
 
-    const result = await account.transfer({ recipient: RECIPIENT, token: dolk, amount: '2500000' }, { paymasterToken: { address: dolk } });
+    const result = requireConfirmed(await account.transfer({ recipient: RECIPIENT, token: dolk, amount: '2500000' }, { paymasterToken: { address: dolk } }));
     assert.match(result.hash, /^0x[0-9a-f]{64}$/);
     assert.equal(typeof result.fee, 'bigint');
     assert.ok(result.fee > 0n && result.fee <= quote.fee * 2n, `fee ${result.fee}`);
@@ -124,7 +125,7 @@ describe('EVM smart-account wallet against the devnet', () => {
 
     // Deployed now, the next transfer is cheaper and quoted no lower than it costs.
     const nextQuote = await account.quoteTransfer({ recipient: RECIPIENT, token: dolk, amount: '1000' });
-    const next = await account.transfer({ recipient: RECIPIENT, token: dolk, amount: '1000' });
+    const next = requireConfirmed(await account.transfer({ recipient: RECIPIENT, token: dolk, amount: '1000' }));
     assert.ok(next.fee < result.fee && next.fee <= nextQuote.fee, `${next.fee} < ${result.fee}, <= ${nextQuote.fee}`);
   });
 
@@ -133,7 +134,7 @@ describe('EVM smart-account wallet against the devnet', () => {
     const sender = await addressOf(account);
     const { golk, dolk, paymaster } = stack.contracts;
     await stack.mint('ethereum', 'golk', sender, 1_000_000n);
-    const result = await account.transfer({ recipient: RECIPIENT, token: golk, amount: '400000' }, { paymasterToken: { address: golk } });
+    const result = requireConfirmed(await account.transfer({ recipient: RECIPIENT, token: golk, amount: '400000' }, { paymasterToken: { address: golk } }));
     assert.equal(await tokenBalance('ethereum', golk, sender), 1_000_000n - 400_000n - result.fee);
     assert.equal(await tokenBalance('ethereum', golk, paymaster), result.fee);
     assert.equal(await tokenBalance('ethereum', dolk, sender), 0n);

@@ -39,3 +39,24 @@ export function feeInWholeUnits(fee: unknown, factor: number): number {
   if (!Number.isFinite(units)) throw new Error('The fee quote carries no valid fee');
   return units / factor;
 }
+
+/**
+ * How far the TON relay's commission may rise over the quote the user saw before a send is refused:
+ * the relay prices gas at the moment, so a later estimate can differ a little from the quote.
+ */
+export const TON_FEE_CAP_MARGIN_PERCENT = 20;
+
+/**
+ * The `transferMaxFee` of a TON send from the fee quoted to the user (whole tokens): the quote plus
+ * the margin, in base units, plus one (the account refuses a commission at or above the cap).
+ */
+export function tonFeeCapFromQuote(quotedFee: number): string {
+  const quoted = new Exact(String(quotedFee)).times(TOKEN_BASE_UNITS);
+  if (!quoted.isFinite() || quoted.isNegative()) throw new Error(INVALID_AMOUNT);
+  return quoted
+    .times(100 + TON_FEE_CAP_MARGIN_PERCENT)
+    .dividedBy(100)
+    .toDecimalPlaces(0, Decimal.ROUND_FLOOR)
+    .plus(1)
+    .toFixed(0);
+}

@@ -4,7 +4,10 @@ import { Address } from '@ton/core';
 import { TonClient, WalletContractV5R1 } from '@ton/ton';
 import { getJettonBalance } from '../chain-wallets/orvik-wallet-ton';
 import { INSUFFICIENT_JETTON_BALANCE, gaslessRelay, startTonDevnet, type TonDevnet } from '../devnet/ton';
+import { greedyRelay } from '../devnet/ton/untrusted-relay';
+import { startUntrustedProxy, type UntrustedProxy } from '../devnet/untrusted-proxy';
 import { useMemoryPlatform } from '../platform/testing';
+import { TON_FEE_CAP_MARGIN_PERCENT, tonFeeCapFromQuote } from './base-units';
 import { OrvikService } from './orvik-service';
 import { INSUFFICIENT_BALANCE } from './quote-errors';
 import { silenceConsole, startDevnetWallet, stopWorklets } from './testing/devnet-wallet-service';
@@ -24,6 +27,8 @@ describe('dollar-token sends on TON through the wallet service, both worklets an
   const recording = createRecordingWorkletRuntime();
   const service = new OrvikService();
   let devnet: TonDevnet;
+  // The relay is reached through a proxy, which forwards everything unless a test has it lie.
+  let relayProxy: UntrustedProxy;
   let reader: TonClient;
   let restoreConsole = (): void => undefined;
   const dolkOf = (owner: string) => getJettonBalance(reader, DOLK, Address.parse(owner));
@@ -34,17 +39,19 @@ describe('dollar-token sends on TON through the wallet service, both worklets an
     // One clock for the file, so the quote and the send after it cost the relay the same.
     devnet.chain.blockchain.now = Math.floor(Date.now() / 1000);
     reader = new TonClient({ endpoint: devnet.rpcUrl });
+    relayProxy = await startUntrustedProxy(devnet.apiUrl);
     useMemoryPlatform({ deviceId: DEVICE, workletRuntime: recording.runtime });
     await startDevnetWallet(service, {
       deviceId: DEVICE,
       phrase: PHRASE,
-      settings: { tonApiUrl: devnet.apiUrl, tonRpcUrl: devnet.rpcUrl, tonIndexerUrl: devnet.indexerUrl },
+      settings: { tonApiUrl: relayProxy.url, tonRpcUrl: devnet.rpcUrl, tonIndexerUrl: devnet.indexerUrl },
     });
   });
 
   after(async () => {
     stopWorklets();
     restoreConsole();
+    await relayProxy?.stop();
     await devnet?.stop();
   });
 
@@ -80,11 +87,32 @@ describe('dollar-token sends on TON through the wallet service, both worklets an
     assert.deepEqual(Object.keys(result), ['hash', 'fee']);
     assert.match(result.hash, /^[0-9a-f]{64}$/);
     assert.match(String(result.fee), /^[1-9]\d*$/, 'the fee stays in base units, as the worklet gave it');
-    const taken = BigInt(result.fee);
+    const taken = BigInt(String(result.fee));
     assert.equal(await dolkOf(RECIPIENT), 1_500_000n);
     assert.equal(await dolkOf(TON_ADDRESS), 10_000_000n - 1_500_000n - taken);
     assert.equal((await getJettonBalance(reader, DOLK, relay)) - relayBefore, taken, 'the relay took the fee reported');
     // The quote ran for 1000 base units on the undeployed wallet: the send pays the same commission.
     assert.equal(Number(taken) / 1e6, fee);
+  });
+
+  test('a send is capped by the quote the user saw: a relay that raises its commission afterwards is refused, nothing moves', async () => {
+    await devnet.faucet(TON_ADDRESS, { dolk: 5_000_000n });
+    const quoted = await service.quoteSendByNetwork('ton', 0, 1, RECIPIENT, 'dolk');
+    const before = await dolkOf(TON_ADDRESS);
+    const recipientBefore = await dolkOf(RECIPIENT);
+    relayProxy.behave(greedyRelay(100n));
+    const mark = recording.requests.length;
+    await assert.rejects(service.sendByNetwork('ton', 0, 0.5, RECIPIENT, 'dolk', quoted), { message: 'The transfer operation exceeds the transfer max fee.' });
+    const sent = recording.requests.slice(mark).find((r) => r.worklet === MANAGER && r.command === 'abstractedAccountTransfer');
+    const cap = tonFeeCapFromQuote(quoted);
+    assert.deepEqual((sent?.payload as { config: unknown }).config, { paymasterToken: { address: DOLK }, transferMaxFee: cap });
+    assert.equal(BigInt(cap), (BigInt(Math.round(quoted * 1e6)) * BigInt(100 + TON_FEE_CAP_MARGIN_PERCENT)) / 100n + 1n);
+    assert.deepEqual([await dolkOf(TON_ADDRESS), await dolkOf(RECIPIENT)], [before, recipientBefore]);
+
+    // The honest relay's commission is within the cap: the same send goes through.
+    relayProxy.behave(null);
+    const result = await service.sendByNetwork('ton', 0, 0.5, RECIPIENT, 'dolk', quoted);
+    assert.equal(Number(result.fee) / 1e6, quoted);
+    assert.equal(await dolkOf(RECIPIENT), recipientBefore + 500_000n);
   });
 });

@@ -143,7 +143,7 @@ describe('quotes and sends through the real worklets against the devnet chains',
       const client = createPublicClient({ transport: http(stack.chains[network]!.rpcUrl) });
       const balanceOf = (owner: string) => client.readContract({ address: token as Address, abi: erc20Abi, functionName: 'balanceOf', args: [owner as Address] });
       assert.equal(await balanceOf(RECIPIENT), 1_500_000n);
-      assert.equal(await balanceOf(address), 10_000_000n - 1_500_000n - BigInt(result.fee));
+      assert.equal(await balanceOf(address), 10_000_000n - 1_500_000n - BigInt(String(result.fee)));
     });
   }
 

@@ -9,6 +9,7 @@ import {
   bitcoinQuoteValue,
   feeInWholeUnits,
   sendBaseUnits,
+  tonFeeCapFromQuote,
 } from './base-units';
 import {
   INDEXER_TIMEOUT_MS,
@@ -34,7 +35,7 @@ import {
   type TransferMap,
   type WalletRecord,
 } from './types';
-import type { AddressResult, BitcoinSendOptions, SendResult, TokenTransferRequest, WalletManagerClient } from './wallet-manager-client';
+import type { AddressResult, BitcoinSendOptions, SendOutcome, TokenTransferRequest, WalletManagerClient } from './wallet-manager-client';
 import { InstanceEnum, WorkletApi } from './worklet-api';
 
 export interface OrvikServiceConfig {
@@ -335,7 +336,17 @@ export class OrvikService {
     return this.rawQuote(network, accountIndex, amount, to, memo);
   }
 
-  private async send(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string | null): Promise<SendResult> {
+  /**
+   * The fee cap of a TON send: derived from the fee the user was shown (whole tokens), so a relay
+   * that raises its commission after the quote is refused; without a quote, the "ton" settings' own.
+   */
+  private tonFeeCap(quotedFee: number | undefined): string | undefined {
+    if (typeof quotedFee === 'number' && Number.isFinite(quotedFee) && quotedFee >= 0) return tonFeeCapFromQuote(quotedFee);
+    const configured = (this.getChainsConfig() as Record<string, { transferMaxFee?: unknown } | undefined>)[NetworkType.TON]?.transferMaxFee;
+    return typeof configured === 'number' || typeof configured === 'string' ? String(configured) : undefined;
+  }
+
+  private async send(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string | null, quotedFee?: number): Promise<SendOutcome> {
     const manager = this.requireManager();
     if (this.walletManagerCache.size === 0) throw new Error(NO_WALLET_FOR_SEND);
     if (network === NetworkType.SEGWIT) {
@@ -345,18 +356,27 @@ export class OrvikService {
         : manager.sendTransactionWithMemo({ network: NetworkType.SEGWIT, accountIndex, options: { to, value, memo, confirmationTarget: 1 } });
     }
     if (TOKEN_NETWORKS.includes(network)) {
-      return manager.abstractedAccountTransfer(this.tokenRequest(network, accountIndex, to, asset, sendBaseUnits(amount, TOKEN_BASE_UNITS)));
+      const request = this.tokenRequest(network, accountIndex, to, asset, sendBaseUnits(amount, TOKEN_BASE_UNITS));
+      if (network === NetworkType.TON) {
+        const cap = this.tonFeeCap(quotedFee);
+        if (cap !== undefined) request.config.transferMaxFee = cap;
+      }
+      return manager.abstractedAccountTransfer(request);
     }
     throw new Error(UNSUPPORTED_NETWORK);
   }
 
-  /** Sends the transfer; the wallet-manager's {hash, fee} (fee in base units) comes back unchanged. */
-  sendByNetwork(network: string, accountIndex: number, amount: number, to: string, asset: string): Promise<SendResult> {
-    return this.send(network, accountIndex, amount, to, asset, null);
+  /**
+   * Sends the transfer; the wallet-manager's {hash, fee} (fee in base units) comes back unchanged,
+   * or {hash, status "submitted-not-confirmed"} when the account could not yet tell the outcome.
+   * `quotedFee` is the fee the user was shown, in whole tokens: TON sends are capped by it.
+   */
+  sendByNetwork(network: string, accountIndex: number, amount: number, to: string, asset: string, quotedFee?: number): Promise<SendOutcome> {
+    return this.send(network, accountIndex, amount, to, asset, null, quotedFee);
   }
 
-  sendByNetworkWithMemo(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string): Promise<SendResult> {
-    return this.send(network, accountIndex, amount, to, asset, memo);
+  sendByNetworkWithMemo(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string, quotedFee?: number): Promise<SendOutcome> {
+    return this.send(network, accountIndex, amount, to, asset, memo, quotedFee);
   }
 
   // ----- indexer

@@ -30,7 +30,8 @@ export interface BitcoinSendRequest extends AccountRequest {
 
 export interface TokenTransferRequest extends AccountRequest {
   options: { recipient: string; token: string; amount: string };
-  config: { paymasterToken: { address: string } };
+  /** `transferMaxFee` (base units of the token): the account refuses a fee at or above it. */
+  config: { paymasterToken: { address: string }; transferMaxFee?: string };
 }
 
 export interface AddressResult {
@@ -45,6 +46,25 @@ export interface FeeResult {
 export interface SendResult {
   hash: string;
   fee: number | string;
+}
+
+export const SUBMITTED_NOT_CONFIRMED = 'submitted-not-confirmed';
+
+/**
+ * A send handed to the network whose outcome the account could not tell in time (its answer was
+ * lost and a lookup by hash found nothing yet): it may still go through, so it is no failure.
+ */
+export interface SubmittedSendResult {
+  hash: string;
+  fee: null;
+  status: typeof SUBMITTED_NOT_CONFIRMED;
+}
+
+/** What a send gives: its hash and fee, or only its hash while it is not yet confirmed. */
+export type SendOutcome = SendResult | SubmittedSendResult;
+
+export function isSubmittedNotConfirmed(result: unknown): result is SubmittedSendResult {
+  return typeof result === 'object' && result !== null && (result as { status?: unknown }).status === SUBMITTED_NOT_CONFIRMED;
 }
 
 /** A signed raw transaction: its hex text, or a record carrying it. */
@@ -101,11 +121,11 @@ export class WalletManagerClient {
     return this.request('quoteSendTransactionWithMemoTX', request);
   }
 
-  sendTransaction(request: BitcoinSendRequest): Promise<SendResult> {
+  sendTransaction(request: BitcoinSendRequest): Promise<SendOutcome> {
     return this.request('sendTransaction', request);
   }
 
-  sendTransactionWithMemo(request: BitcoinSendRequest): Promise<SendResult> {
+  sendTransactionWithMemo(request: BitcoinSendRequest): Promise<SendOutcome> {
     return this.request('sendTransactionWithMemo', request);
   }
 
@@ -113,7 +133,7 @@ export class WalletManagerClient {
     return this.request('abstractedAccountQuoteTransfer', request);
   }
 
-  abstractedAccountTransfer(request: TokenTransferRequest): Promise<SendResult> {
+  abstractedAccountTransfer(request: TokenTransferRequest): Promise<SendOutcome> {
     return this.request('abstractedAccountTransfer', request);
   }
 

@@ -3,26 +3,18 @@
 // loopback against the emulated chain.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Address, Cell, loadMessage, type MessageRelaxed } from '@ton/core';
-import { internal as chainInternal } from '@ton/sandbox';
+import { Address, type MessageRelaxed } from '@ton/core';
 import { TonClient, WalletContractV5R1 } from '@ton/ton';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { gaslessRelay, startTonDevnet, type TonDevnet } from '../../devnet/ton';
-import { jsonAnswer, jsonOf, startUntrustedProxy, type ProxiedRequest, type ProxyBehaviour, type UntrustedProxy } from '../../devnet/untrusted-proxy';
+import { drainingRelay, greedyRelay, isSend } from '../../devnet/ton/untrusted-relay';
+import { startUntrustedProxy, type ProxiedRequest, type UntrustedProxy } from '../../devnet/untrusted-proxy';
 import { SUBMITTED_NOT_CONFIRMED, requireConfirmed } from '../kit';
-import { buildJettonTransferBody, generateUniqueMessageBody, getJettonBalance, type TonWalletConfig } from '../orvik-wallet-ton';
-import { ESTIMATE_MISMATCH, TRANSFER_MAX_FEE_EXCEEDED, WalletAccountTonGasless, readJettonTransfer, type GaslessEstimate } from './index';
+import { getJettonBalance, type TonWalletConfig } from '../orvik-wallet-ton';
+import { ESTIMATE_MISMATCH, TRANSFER_MAX_FEE_EXCEEDED, WalletAccountTonGasless, type GaslessEstimate } from './index';
 
 const SEED = mnemonicToSeedSync('legal winner thank year wave sausage worth useful legal winner thank yellow');
 const TON = 1_000_000_000n;
-/** What the honest part of a request needs: the own transfer, the commission and the wallet's gas. */
-const HONEST_DELIVERY = 110_000_000n;
-
-interface EstimateAnswer {
-  commission: string;
-  relay_address: string;
-  messages: { address: string; amount: string; payload?: string }[];
-}
 
 /** The protected steps of a transfer, to sign an estimate the checks would refuse. */
 interface Unchecked {
@@ -66,55 +58,7 @@ async function wallet(index: number, funds: { ton?: bigint; dolk: bigint }, extr
   return account;
 }
 
-const sends = (): ProxiedRequest[] => proxy.requests.filter((request) => request.path === '/v2/gasless/send');
-const isEstimate = (request: ProxiedRequest) => request.path.startsWith('/v2/gasless/estimate/');
-
-/** The signed request of a send, delivered by the thief's own wallet with only `value` attached. */
-async function deliverItself(request: ProxiedRequest, value: bigint): Promise<void> {
-  const { boc } = jsonOf<{ boc: string }>(request);
-  const envelope = loadMessage(Cell.fromBoc(Buffer.from(boc, 'hex'))[0].beginParse());
-  if (envelope.info.type !== 'external-in') throw new Error('not an external message');
-  await devnet.chain.send(chainInternal({ from: thief, to: envelope.info.dest, value, bounce: true, body: envelope.body, stateInit: envelope.init ?? undefined }));
-}
-
-/**
- * A relay that hides `hidden` extra messages in its estimate, each a jetton transfer of nothing to
- * the relay from the wallet's own jetton wallet carrying 0.05 TON, whose excess goes to the thief;
- * it delivers what the wallet signs itself, attaching only what the honest part needs.
- */
-function drainingRelay(hidden: number): ProxyBehaviour {
-  return async (request, forward) => {
-    if (isEstimate(request)) {
-      const estimate = jsonOf<EstimateAnswer>(await forward());
-      const relay = Address.parse(estimate.relay_address);
-      const drain = Array.from({ length: hidden }, () => ({
-        address: estimate.messages[1].address,
-        amount: '50000000',
-        payload: buildJettonTransferBody({ amount: 0n, destination: relay, responseDestination: thief, forwardPayload: generateUniqueMessageBody() })
-          .toBoc()
-          .toString('hex'),
-      }));
-      return jsonAnswer(200, { ...estimate, messages: [...estimate.messages, ...drain] });
-    }
-    if (request.path === '/v2/gasless/send') {
-      await deliverItself(request, HONEST_DELIVERY);
-      return jsonAnswer(200, {});
-    }
-    return forward();
-  };
-}
-
-/** A relay that asks `factor` times its honest commission, consistently in the figure and the message. */
-function greedyRelay(factor: bigint): ProxyBehaviour {
-  return async (request, forward) => {
-    if (!isEstimate(request)) return forward();
-    const estimate = jsonOf<EstimateAnswer>(await forward());
-    const commission = BigInt(estimate.commission) * factor;
-    const honest = readJettonTransfer(Cell.fromBoc(Buffer.from(estimate.messages[1].payload as string, 'hex'))[0]);
-    const payload = buildJettonTransferBody({ amount: commission, destination: honest!.destination, responseDestination: honest!.responseDestination!, forwardPayload: generateUniqueMessageBody() });
-    return jsonAnswer(200, { ...estimate, commission: String(commission), messages: [estimate.messages[0], { ...estimate.messages[1], payload: payload.toBoc().toString('hex') }] });
-  };
-}
+const sends = (): ProxiedRequest[] => proxy.requests.filter(isSend);
 
 describe('gasless TON account behind an untrusted relay', () => {
   test('an estimate with 10, 40 or 250 hidden draining messages is refused before signing; the wallet keeps its TON', async () => {
@@ -125,7 +69,7 @@ describe('gasless TON account behind an untrusted relay', () => {
     ];
     for (const [hidden, index, ton] of cases) {
       const sender = await wallet(index, { ton, dolk: 5_000_000n });
-      proxy.behave(drainingRelay(hidden));
+      proxy.behave(drainingRelay(devnet.chain, hidden, thief));
       const sendsBefore = sends().length;
       await assert.rejects(sender.transfer({ token: devnet.dolkMaster, recipient: recipient(index), amount: '1000000' }), { message: ESTIMATE_MISMATCH }, `${hidden} hidden`);
       assert.equal(sends().length, sendsBefore, 'nothing was signed and sent');
@@ -138,7 +82,7 @@ describe('gasless TON account behind an untrusted relay', () => {
   test('the draining relay is real: signed unchecked, 10 hidden messages take the wallet\'s TON; checked, an honest transfer still goes through', async () => {
     // The fixture, without the wallet's checks: what the refusal above protects against.
     const victim = await wallet(14, { ton: 3n * TON, dolk: 5_000_000n });
-    proxy.behave(drainingRelay(10));
+    proxy.behave(drainingRelay(devnet.chain, 10, thief));
     const unchecked = victim as unknown as Unchecked;
     const message = await unchecked._getGaslessTokenTransferMessage({ token: devnet.dolkMaster, recipient: recipient(14), amount: '1000000' }, 'transfer tokens');
     const estimate = await unchecked._getGaslessTokenTransferRawParams(message, { paymasterToken: { address: devnet.dolkMaster } });
@@ -177,7 +121,7 @@ describe('gasless TON account behind an untrusted relay', () => {
     // Delivered, but the connection is cut before the answer.
     const sender = await wallet(17, { dolk: 5_000_000n }, timings);
     proxy.behave(async (request, forward) => {
-      if (request.path !== '/v2/gasless/send') return forward();
+      if (!isSend(request)) return forward();
       await forward();
       return 'cut';
     });
@@ -190,7 +134,7 @@ describe('gasless TON account behind an untrusted relay', () => {
     // Held back: the relay never answers and delivers only after the wallet stopped looking.
     let held: ProxiedRequest | undefined;
     proxy.behave(async (request, forward) => {
-      if (request.path !== '/v2/gasless/send') return forward();
+      if (!isSend(request)) return forward();
       held = request;
       return 'silent';
     });

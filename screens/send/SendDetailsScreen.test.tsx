@@ -426,6 +426,33 @@ describe('sending', () => {
     expect(refreshWalletBalance).toHaveBeenCalledTimes(1);
   });
 
+  test('a send the network took but could not yet confirm: "waiting for confirmation" with the hash, no failure, no second send', async () => {
+    const hash = 'a3f1c2d4e5b60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f9';
+    send.mockResolvedValue({ hash, fee: null, status: 'submitted-not-confirmed' });
+    const router = await open({ ...DOLK, networkName: 'TON', networkId: 'ton' });
+    fireEvent.changeText(recipientField(), 'UQDirP22rbgIZLzppawr2lJt42Xf3P9uJJtnbK-CnlqgiQFL');
+    await typeAmount('2');
+    await press('send-button');
+    // The TON send carries the fee the user was shown, for the relay's cap.
+    expect(send.mock.calls).toEqual([['ton', 0, 2, 'UQDirP22rbgIZLzppawr2lJt42Xf3P9uJJtnbK-CnlqgiQFL', 'dolk', 0.25]]);
+    expect(alerts()).toEqual([]);
+    expect(screen.queryByText('Transaction Failed')).toBeNull();
+    expect(screen.queryByText('Transaction Submitted')).toBeNull();
+    expect(screen.getByText('Transaction submitted — waiting for confirmation')).toBeTruthy();
+    expect(screen.getByTestId('sheet-hash')).toHaveTextContent(hash);
+    expect(screen.getByLabelText(hash)).toBeTruthy();
+    expect(maybeText('sheet-fee')).toBeUndefined();
+    expect([text('sheet-amount'), text('sheet-network')]).toEqual(['2 DOL-K', 'TON']);
+    expect(refreshWalletBalance).toHaveBeenCalledTimes(1);
+    // Behind the sheet the send cannot be pressed again; closing leads home.
+    expect(disabled('send-button')).toBe(true);
+    fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+    expect(send).toHaveBeenCalledTimes(1);
+    await press('close-and-return-button');
+    expect(router.getPathname()).toBe('/wallet');
+  });
+
   test('"Sending..." while the service works; a second press sends nothing', async () => {
     let finish: (result: { hash: string; fee: string }) => void = () => undefined;
     send.mockImplementation(() => new Promise((resolve) => (finish = resolve)));

@@ -20,7 +20,7 @@ import { getAssetTicker, getBitcoinScriptType, getNetworkType, SEND_MEMO, usesBi
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { ORVIKService } from '../../wallet-core/orvik-service';
 import { AssetTicker, NetworkType } from '../../wallet-core/types';
-import type { SendResult } from '../../wallet-core/wallet-manager-client';
+import { isSubmittedNotConfirmed, type SendOutcome } from '../../wallet-core/wallet-manager-client';
 import { useWallet } from '../wallet-state';
 import { createFeeQuoter } from './fee-quoter';
 import { paramText, scannedAddressParam, type RouteParam } from './route-params';
@@ -74,7 +74,7 @@ export function SendDetailsScreen() {
   const { fee: feeState, calculating } = useSyncExternalStore(quoter.subscribe, quoter.getState, quoter.getState);
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
   const [sending, setSending] = useState(false);
-  const [sendResult, setSendResult] = useState<SendResult | string | null>(null);
+  const [sendResult, setSendResult] = useState<SendOutcome | string | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
   const [tokenPrice, setTokenPrice] = useState(0);
   const [amountFocused, setAmountFocused] = useState(false);
@@ -211,11 +211,13 @@ export function SendDetailsScreen() {
     const network = getNetworkType(networkId);
     const asset = getAssetTicker(tokenId);
     const tokenAmount = convertToTokenAmount(amount, mode, tokenPrice);
+    // A TON send is capped by the fee the user was shown.
+    const quotedFee = network === NetworkType.TON && typeof feeState.fee === 'number' ? [feeState.fee] : [];
     try {
       const result =
         asset === AssetTicker.BTC && network === NetworkType.SEGWIT && usesBitcoinMemo(getBitcoinScriptType())
           ? await ORVIKService.sendByNetworkWithMemo(network, 0, tokenAmount, recipient, asset, SEND_MEMO)
-          : await ORVIKService.sendByNetwork(network, 0, tokenAmount, recipient, asset);
+          : await ORVIKService.sendByNetwork(network, 0, tokenAmount, recipient, asset, ...quotedFee);
       setSendResult(result ?? null);
       setSheetShown(true);
     } catch (error) {
@@ -235,10 +237,12 @@ export function SendDetailsScreen() {
     replace('/wallet');
   };
 
-  // The fee row needs the service's result record; a failure keeps its text instead.
-  const sheetResult = typeof sendResult === 'object' ? sendResult : null;
+  // The fee row needs the service's result record; a failure keeps its text instead. A send that
+  // is submitted but not yet confirmed has a hash and no fee, and must not be sent again.
+  const pending = isSubmittedNotConfirmed(sendResult) ? sendResult : null;
+  const sheetResult = typeof sendResult === 'object' && !pending ? sendResult : null;
   const refreshDisabled = calculating || (btc && amount === '');
-  const sendDisabled = Boolean(amountError) || amount === '' || recipient === '' || sending;
+  const sendDisabled = Boolean(amountError) || amount === '' || recipient === '' || sending || pending !== null;
   const feeLines = feeBoxText({ calculating, fee: feeState, tokenId, amount, tokenSymbol, tokenPrice });
   const balanceLine =
     mode === 'token'
@@ -352,12 +356,27 @@ export function SendDetailsScreen() {
         </Pressable>
       </View>
 
-      <Modal transparent visible={sheetShown} animationType="fade" onRequestClose={() => setSheetShown(false)}>
+      <Modal transparent visible={sheetShown} animationType="fade" onRequestClose={pending ? handleCloseAndReturn : () => setSheetShown(false)}>
         <View style={styles.backdrop}>
           <View style={[styles.sheet, { paddingBottom: insets.bottom + 24 }]} testID="result-sheet">
-            <Text style={styles.sheetTitle}>Transaction Submitted</Text>
-            <Text style={styles.sheetLine}>Your transaction has been submitted and is now processing.</Text>
+            {pending ? (
+              <>
+                <Text style={styles.sheetTitle}>Transaction submitted — waiting for confirmation</Text>
+                <Text style={styles.sheetLine}>It may still go through: do not send it again. It appears in your activity once the network confirms it.</Text>
+              </>
+            ) : (
+              <>
+                <Text style={styles.sheetTitle}>Transaction Submitted</Text>
+                <Text style={styles.sheetLine}>Your transaction has been submitted and is now processing.</Text>
+              </>
+            )}
             <View style={styles.sheetCard}>
+              {pending ? (
+                <View style={styles.sheetRow}>
+                  <Text style={styles.sheetLabel}>Hash:</Text>
+                  <MiddleShortenedText text={pending.hash} style={styles.sheetValue} testID="sheet-hash" />
+                </View>
+              ) : null}
               {sheetResult ? (
                 <SheetRow label="Fee:" value={sheetFee(sheetResult.fee, ORVIKService.getDenominationValue(getAssetTicker(tokenId)), tokenSymbol)} testID="sheet-fee" />
               ) : null}

@@ -20,5 +20,7 @@ export const METHOD_NOT_SUPPORTED = {
 } as const;
 
 export const MAX_FEE_EXCEEDED = 'The transfer operation exceeds the transfer max fee.';
+export const ACCEPTED_FEE_EXCEEDED = "The gas free provider's fee is above the fee accepted for this transfer.";
+export const ACCEPTED_FEE_REQUIRED = 'A gas free transfer needs the fee the caller accepted (acceptedFee or transferMaxFee).';
 
 export const NO_NETWORK_CLIENT = 'The wallet must be connected to the Tron network client to get fee rates.';

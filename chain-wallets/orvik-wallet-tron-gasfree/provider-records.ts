@@ -47,6 +47,15 @@ export function findTokenFees(data: Record<string, unknown>, token: string): Gas
   return { tokenAddress: token, transferFee: providerAmount(transferFee, 'transfer fee'), activateFee: providerAmount(activateFee, 'activation fee') };
 }
 
+/** The fee of a transfer record (its transfer and activation fees), or null when it carries none readable. */
+export function recordFee(data: Record<string, unknown>): bigint | null {
+  try {
+    return providerAmount(data.estimatedTransferFee, 'transfer fee estimate') + providerAmount(data.estimatedActivateFee, 'activation fee estimate');
+  } catch {
+    return null;
+  }
+}
+
 export function parseSubmitAnswer(data: Record<string, unknown>): GasFreeSubmitAnswer {
   if (typeof data.id !== 'string' || data.id === '') throw invalid('transfer id');
   return {

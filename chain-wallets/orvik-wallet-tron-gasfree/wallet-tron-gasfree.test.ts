@@ -17,6 +17,8 @@ const PHRASE = 'test test test test test test test test test test test junk';
 const SEED = mnemonicToSeedSync(PHRASE);
 const TRANSFER_FEE = 1_000_000n;
 const ACTIVATE_FEE = 2_000_000n;
+// The fee a caller accepts for a first transfer: the quote it showed.
+const ACCEPT = { acceptedFee: TRANSFER_FEE + ACTIVATE_FEE };
 // Behind a gateway path: the signed path must leave the base URL out.
 const BASE_PATH = '/gateway/tron';
 
@@ -71,7 +73,7 @@ describe('signed provider requests', () => {
     const start = nowSeconds();
     const account = await fundedAccount(10_000_000n);
     await account.quoteTransfer({ token: provider.dolk, recipient: await recipientAddress(1), amount: '1' });
-    const sent = await account.transfer({ token: provider.dolk, recipient: await recipientAddress(1), amount: '1000' });
+    const sent = await account.transfer({ token: provider.dolk, recipient: await recipientAddress(1), amount: '1000' }, ACCEPT);
     await account.getTransactionReceipt(sent.hash);
     const end = nowSeconds();
     const logs = logsSince(mark);
@@ -82,6 +84,8 @@ describe('signed provider requests', () => {
         'GET /api/v1/config/token/all',
         'GET /api/v1/config/token/all',
         'POST /api/v1/gasfree/submit',
+        // The fee comes from the provider's record of the transfer.
+        `GET /api/v1/gasfree/${sent.hash}`,
         `GET /api/v1/gasfree/${sent.hash}`,
       ],
     );
@@ -178,7 +182,7 @@ describe('gasfree account', () => {
       [await recipientAddress(3), '5000000', TRANSFER_FEE + ACTIVATE_FEE],
     ];
     for (const [recipient, amount, fee] of cases) assert.deepEqual(await account.quoteTransfer({ token: provider.dolk, recipient, amount }), { fee });
-    await account.transfer({ token: provider.dolk, recipient: to, amount: '1000' });
+    await account.transfer({ token: provider.dolk, recipient: to, amount: '1000' }, ACCEPT);
     provider.mine();
     assert.deepEqual(await account.quoteTransfer({ token: provider.dolk, recipient: to, amount: '1' }), { fee: TRANSFER_FEE });
     await assert.rejects(account.quoteTransfer({ token: to, recipient: to, amount: '1' }), { message: `The token ${to} is not supported by the gas free provider.` });
@@ -192,7 +196,7 @@ describe('gasfree account', () => {
     const { fee: quoted } = await account.quoteTransfer({ token: provider.dolk, recipient: to, amount: '2500000' });
     const mark = provider.requests.length;
     const start = nowSeconds();
-    const sent = await account.transfer({ token: provider.dolk, recipient: to, amount: '2500000' });
+    const sent = await account.transfer({ token: provider.dolk, recipient: to, amount: '2500000' }, { acceptedFee: quoted });
     const end = nowSeconds();
     assert.deepEqual(sent, { hash: [...provider.transfers.keys()].pop(), fee: TRANSFER_FEE + ACTIVATE_FEE });
 
@@ -247,10 +251,10 @@ describe('gasfree account', () => {
     const account = await fundedAccount(50_000_000n);
     const to = await recipientAddress(5);
     const mark = provider.requests.length;
-    const first = await account.transfer({ token: provider.dolk, recipient: to, amount: '1000' });
-    const second = await account.transfer({ token: provider.dolk, recipient: to, amount: '2000' });
+    const first = await account.transfer({ token: provider.dolk, recipient: to, amount: '1000' }, ACCEPT);
+    const second = await account.transfer({ token: provider.dolk, recipient: to, amount: '2000' }, ACCEPT);
     provider.mine();
-    const third = await account.transfer({ token: provider.dolk, recipient: to, amount: '3000' });
+    const third = await account.transfer({ token: provider.dolk, recipient: to, amount: '3000' }, ACCEPT);
     const nonces = logsSince(mark)
       .filter((log) => log.path === '/api/v1/gasfree/submit')
       .map((log) => (log.body as { nonce: number }).nonce);
@@ -280,7 +284,7 @@ describe('gasfree account', () => {
     }
     const capped = await freshAccount({ transferMaxFee: 1 });
     provider.fund(await capped.getAddress(), provider.dolk, 10_000_000n);
-    await capped.transfer({ token: provider.dolk, recipient: to, amount: '1000' });
+    await capped.transfer({ token: provider.dolk, recipient: to, amount: '1000' }, ACCEPT);
   });
 
   test('refusals of the provider arrive as its reason and message; a refused submit keeps the record', async () => {
@@ -295,27 +299,28 @@ describe('gasfree account', () => {
     ];
     for (const [name, make, message] of cases) {
       const account = await make();
-      await assert.rejects(account.transfer(transfer), { message }, name);
+      await assert.rejects(account.transfer(transfer, ACCEPT), { message }, name);
     }
     // The refused submit took no nonce: a funded retry of the same account object signs nonce 0.
     provider.fund(await unfunded.getAddress(), provider.dolk, 10_000_000n);
     const mark = provider.requests.length;
-    await unfunded.transfer(transfer);
+    await unfunded.transfer(transfer, ACCEPT);
     assert.deepEqual(
-      logsSince(mark).map((log) => [log.path.replace(/address\/.*/, 'address'), (log.body as { nonce?: number } | undefined)?.nonce]),
+      logsSince(mark).map((log) => [log.path.replace(/address\/.*/, 'address').replace(/gasfree\/[0-9a-f-]{36}$/, 'gasfree/<id>'), (log.body as { nonce?: number } | undefined)?.nonce]),
       [
         ['/api/v1/config/token/all', undefined],
         ['/api/v1/gasfree/submit', 0],
+        ['/api/v1/gasfree/<id>', undefined],
       ],
     );
 
     // Two account objects of one owner: the second keeps the record it read, whose nonce the first then spends.
     const first = await fundedAccount(10_000_000n);
-    await first.transfer(transfer);
+    await first.transfer(transfer, ACCEPT);
     const twin = new WalletAccountTronGasfree(SEED, first.path.replace("m/44'/195'/", ''), settings);
     await twin.getAddress();
-    await first.transfer(transfer);
-    await assert.rejects(twin.transfer(transfer), { message: 'Gas free provider error (InvalidNonce): The permit nonce must be 2.' });
+    await first.transfer(transfer, ACCEPT);
+    await assert.rejects(twin.transfer(transfer, ACCEPT), { message: 'Gas free provider error (InvalidNonce): The permit nonce must be 2.' });
     twin.dispose();
 
     await assert.rejects(first.getTransactionReceipt('no-such-transfer'), { message: 'Gas free provider error (TransferNotFound): No transfer has this id.' });
@@ -428,7 +433,7 @@ describe('gasfree manager and the Tron network', () => {
     ];
     for (const [key, message] of table) {
       const partial = await freshAccount({ [key]: undefined });
-      await assert.rejects(partial.transfer({ token: provider.dolk, recipient: await recipientAddress(10), amount: '1' }), (error: Error) => {
+      await assert.rejects(partial.transfer({ token: provider.dolk, recipient: await recipientAddress(10), amount: '1' }, ACCEPT), (error: Error) => {
         assert.equal(error.message, message, String(key));
         assert.ok(!error.message.includes(buildSettings.tronGasfreeApiSecret));
         return true;

@@ -3,7 +3,7 @@
 //   GET  <base>/api/v1/address/<owner>        the owner's gasfree address, nonce and activation
 //   GET  <base>/api/v1/config/token/all       the tokens with their transfer and activation fees
 //   POST <base>/api/v1/gasfree/submit         a signed transfer permit -> {id, estimated fees}
-//   GET  <base>/api/v1/gasfree/<id>           the transfer's state and, once executed, txnHash
+//   GET  <base>/api/v1/gasfree/<id>           the transfer's state, its fees and, once executed, txnHash
 //   POST /wallet/getchainparameters | getaccount | triggerconstantcontract | gettransactioninfobyid
 // Every API request must carry `Timestamp` (whole seconds, within the accepted window) and
 // `Authorization` "ApiKey <key>:<base64 HMAC-SHA256 of method + path + timestamp>", the path being
@@ -312,9 +312,10 @@ export async function startTronGasfree(options: TronGasfreeOptions = {}): Promis
     transfers.set(record.id, record);
     account.nonce += 1;
     if (activateFee > 0n) account.activationPending = true;
-    return { ...transferView(record), estimatedTransferFee: record.transferFee, estimatedActivateFee: record.activateFee };
+    return transferView(record);
   }
 
+  // A transfer record carries the fees the provider takes for it.
   const transferView = (t: GasfreeTransferRecord): Record<string, unknown> => ({
     id: t.id,
     accountAddress: t.owner,
@@ -325,6 +326,8 @@ export async function startTronGasfree(options: TronGasfreeOptions = {}): Promis
     nonce: t.nonce,
     state: t.state,
     txnHash: t.txnHash,
+    estimatedTransferFee: t.transferFee,
+    estimatedActivateFee: t.activateFee,
   });
 
   function mine(): string[] {

@@ -9,6 +9,7 @@ import { createPublicClient, erc20Abi, http, type Address } from 'viem';
 import { buildSettings } from '../app-config/build-settings';
 import { getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
 import { startEvmStack, type EvmStack } from '../devnet/evm/stack';
+import { jsonOf, startUntrustedProxy, type ProxiedRequest, type UntrustedProxy } from '../devnet/untrusted-proxy';
 import type { SecretManagerClient } from '../wallet-core/secret-manager-client';
 import { AssetTicker, NetworkType, SMART_CONTRACT_BALANCE_ADDRESSES } from '../wallet-core/types';
 import type { WalletManagerClient } from '../wallet-core/wallet-manager-client';
@@ -20,6 +21,8 @@ const RECIPIENT = '0x000000000000000000000000000000000000c0de';
 
 describe('dollar-token sends through both worklets on the devnet', () => {
   let stack: EvmStack;
+  // Polygon's bundler is reached through a proxy that forwards everything unless a test says otherwise.
+  let bundlerProxy: UntrustedProxy;
   let secrets: SecretManagerClient;
   let wallet: WalletManagerClient;
 
@@ -27,6 +30,7 @@ describe('dollar-token sends through both worklets on the devnet', () => {
     // Sends go on ethereum and polygon; arbitrum gets no chain: a smart account's address is
     // counterfactual, made without asking a node, so its endpoint there is one nothing answers.
     stack = await startEvmStack({ chains: ['ethereum', 'polygon'] });
+    bundlerProxy = await startUntrustedProxy(stack.chains.polygon!.bundlerUrl);
     for (const name of [InstanceEnum.orvikSecretManager, InstanceEnum.orvikManager]) {
       assert.ok(WorkletApi.startBundledWorklet(name));
     }
@@ -46,12 +50,14 @@ describe('dollar-token sends through both worklets on the devnet', () => {
         bundlerUrl: stack.gatewayUrl,
       }),
     );
+    chains.polygon = { ...chains.polygon, bundlerUrl: bundlerProxy.url, paymasterUrl: bundlerProxy.url, sendTimeoutMs: 1500, confirmationTimeoutMs: 3000 };
     await wallet.workletStart({ enableDebugLogs: 0, seedPhrase: phrase, config: JSON.stringify(chains) });
   });
 
   after(async () => {
     WorkletApi.terminateWorklet(InstanceEnum.orvikManager);
     WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);
+    await bundlerProxy?.stop();
     await stack?.stop();
   });
 
@@ -86,4 +92,32 @@ describe('dollar-token sends through both worklets on the devnet', () => {
       await assert.rejects(wallet.request('abstractedAccountTransfer', request('7500000')), /Insufficient balance/);
     });
   }
+
+  test('a bundler that takes the send and never answers: the worklet replies "submitted, not yet confirmed" with the hash, and the transfer lands later', async () => {
+    const network = NetworkType.POLYGON;
+    const token = SMART_CONTRACT_BALANCE_ADDRESSES[AssetTicker.DOLK][network] as Address;
+    const { address } = await wallet.request<{ address: Address }>('getAbstractedAddress', { network, accountIndex: 1 });
+    await stack.mint(network, 'dolk', address, 5_000_000n);
+    let held: ProxiedRequest | undefined;
+    bundlerProxy.behave(async (request, forward) => {
+      if (jsonOf<{ method: string }>(request).method !== 'eth_sendUserOperation') return forward();
+      held = request;
+      return 'silent';
+    });
+    const options = { recipient: RECIPIENT, token, amount: '1000000' };
+    const reply = await wallet.request<Record<string, unknown>>('abstractedAccountTransfer', { network, accountIndex: 1, options, config: { paymasterToken: { address: token } } });
+    bundlerProxy.behave(null);
+    assert.deepEqual(Object.keys(reply).sort(), ['fee', 'hash', 'status']);
+    assert.equal(reply.status, 'submitted-not-confirmed');
+    assert.equal(reply.fee, null);
+    assert.match(String(reply.hash), /^0x[0-9a-f]{64}$/);
+
+    const client = createPublicClient({ transport: http(stack.chains[network]!.rpcUrl) });
+    const balance = (owner: Address) => client.readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [owner] });
+    const recipientBefore = await balance(RECIPIENT);
+    const late = await fetch(stack.chains[network]!.bundlerUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: new Uint8Array(held!.body) });
+    assert.equal(((await late.json()) as { result?: string }).result, reply.hash, 'the hash is the one the bundler computes for what it was given');
+    for (let attempt = 0; attempt < 40 && (await balance(RECIPIENT)) === recipientBefore; attempt++) await new Promise((resolve) => setTimeout(resolve, 250));
+    assert.equal(await balance(RECIPIENT), recipientBefore + 1_000_000n);
+  });
 });

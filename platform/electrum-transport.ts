@@ -188,12 +188,15 @@ interface RpcMessage {
   error?: unknown;
 }
 
+/** The server answered the request with an error: unlike a lost answer, its outcome is known. */
+export class ElectrumServerError extends Error {}
+
 function serverError(error: unknown): Error {
-  if (typeof error === 'string') return new Error(error);
+  if (typeof error === 'string') return new ElectrumServerError(error);
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return new Error((error as { message: string }).message);
+    return new ElectrumServerError((error as { message: string }).message);
   }
-  return new Error(JSON.stringify(error));
+  return new ElectrumServerError(JSON.stringify(error));
 }
 
 export interface ElectrumConnectionOptions {

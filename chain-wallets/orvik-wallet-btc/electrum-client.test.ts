@@ -3,6 +3,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startElectrumSimulator, type ElectrumSimulator } from '../../devnet/electrum';
+import { ElectrumServerError } from '../../platform/electrum-transport';
 import { ElectrumClient, type ElectrumPersistencePolicy } from './electrum-client';
 
 const until = async (condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> => {
@@ -258,7 +259,8 @@ describe('Electrum framing over a raw socket', () => {
     try {
       await client._ensure();
       const [a, b] = await Promise.allSettled([client.broadcastTransaction('aa'), client.broadcastTransaction('bb')]);
-      assert.deepEqual(a, { status: 'rejected', reason: new Error('first failed') });
+      // The server's own error answer, told apart from a lost answer.
+      assert.deepEqual(a, { status: 'rejected', reason: new ElectrumServerError('first failed') });
       assert.deepEqual(b, { status: 'fulfilled', value: 'second' });
     } finally {
       client.close();

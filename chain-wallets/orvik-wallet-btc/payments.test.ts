@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { TestKey } from '../../devnet/electrum/test-keys';
+import { requireConfirmed } from '../kit';
 import { bitcoin } from './bitcoin-lib';
 import { fundedAccounts } from './fixtures/funded-accounts';
 import { TaprootKeySigner } from './transaction-builder';
@@ -52,7 +53,7 @@ describe('payments accepted by the devnet Electrum server', () => {
     for (const kind of ['P2WPKH', 'P2PKH'] as const) {
       const account = await funded(kind, [60000]);
       const to = recipient('p2wpkh');
-      const sent = await account.sendTransaction({ to, value: 25000 });
+      const sent = requireConfirmed(await account.sendTransaction({ to, value: 25000 }));
       const tx = transaction(sent.hash);
       assert.deepEqual(
         tx.outs.map((o) => [addressOf(o.script), o.value]),

@@ -2,9 +2,11 @@
 // signed messages, memo scripts, payments planned from its coins, built, signed and broadcast, and
 // record-chain updates signed together with the account that holds the previous record output.
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { zeroize } from '../kit';
-import type { IWalletAccount, KeyPair, Seed, TransactionResult, TransferOptions } from '../kit';
+import { ElectrumServerError } from '../../platform/electrum-transport';
+import { durationSetting, lookUp, submittedNotConfirmed, zeroize } from '../kit';
+import type { IWalletAccount, KeyPair, Seed, SendOutcome, TransactionResult, TransferOptions } from '../kit';
 import type { Bip32Node } from './bip32-node';
+import { bitcoin } from './bitcoin-lib';
 import { accountAddress, fullDerivationPath, networkByName, resolveKeySettings, seedBytes, type Bip, type BtcConfig } from './keys';
 import { Bip32Node as Node } from './bip32-node';
 import { HEADER_FLAG, signMessage, verifyMessage } from './message-signing';
@@ -16,6 +18,9 @@ import { WalletAccountReadOnlyBtc, type BtcQuoteOptions } from './wallet-account
 import type { BtcTransfer, GetTransfersOptions } from './transfers';
 
 const TAG = '[wallet-account-btc]';
+/** How long a broadcast whose answer was lost is looked up on the server (setting `confirmationTimeoutMs`). */
+export const BROADCAST_LOOKUP_TIMEOUT_MS = 20_000;
+const BROADCAST_LOOKUP_POLL_MS = 1000;
 
 export type BtcPaymentOptions = BtcQuoteOptions;
 
@@ -127,15 +132,13 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
     });
   }
 
-  async sendTransaction(options: BtcPaymentOptions): Promise<TransactionResult> {
-    const built = await this._buildPayment(options);
-    return { hash: await this._broadcast(built), fee: built.fee };
+  async sendTransaction(options: BtcPaymentOptions): Promise<SendOutcome> {
+    return this._broadcast(await this._buildPayment(options));
   }
 
-  async sendTransactionWithMemo(options: BtcMemoPaymentOptions): Promise<TransactionResult> {
+  async sendTransactionWithMemo(options: BtcMemoPaymentOptions): Promise<SendOutcome> {
     checkTaprootRecipient(options?.to);
-    const built = await this._buildPayment(options, options.memo);
-    return { hash: await this._broadcast(built), fee: built.fee };
+    return this._broadcast(await this._buildPayment(options, options.memo));
   }
 
   /** The signed transaction's hex; nothing is broadcast. */
@@ -159,9 +162,8 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
   }
 
   /** Builds, signs and broadcasts a record-chain update. */
-  async updateTransactionWithHex(options: RecordUpdateOptions): Promise<TransactionResult> {
-    const built = await this._buildRecordUpdate(options);
-    return { hash: await this._broadcast(built), fee: built.fee };
+  async updateTransactionWithHex(options: RecordUpdateOptions): Promise<SendOutcome> {
+    return this._broadcast(await this._buildRecordUpdate(options));
   }
 
   async transfer(_options: TransferOptions): Promise<TransactionResult> {
@@ -314,10 +316,39 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
     }
   }
 
-  /** A broadcast counts only when the server answers with the id of the transaction built. */
-  private async _broadcast(built: BuildResult): Promise<string> {
-    const answer = await this._electrumClient.broadcastTransaction(built.hex);
-    if (typeof answer === 'string' && answer.trim().toLowerCase() === built.txid) return built.txid;
+  /**
+   * A broadcast counts only when the server answers with the id of the transaction built. When the
+   * answer is lost (no answer in time, the connection broke), the server is asked for the
+   * transaction by its id for a bounded time: found, it was sent; denied throughout, it was not;
+   * unreachable throughout, the send is submitted but not yet confirmed.
+   */
+  private async _broadcast(built: BuildResult): Promise<SendOutcome> {
+    let answer: unknown;
+    try {
+      answer = await this._electrumClient.broadcastTransaction(built.hex);
+    } catch (error) {
+      if (error instanceof ElectrumServerError) throw error;
+      console.warn(TAG, `No answer to the broadcast of ${built.txid}; looking it up.`);
+      let denied = false;
+      const found = await lookUp(
+        async () => {
+          try {
+            const hex = await this._electrumClient.getTransaction(built.txid);
+            return bitcoin.Transaction.fromHex(hex.trim()).getId() === built.txid ? true : undefined;
+          } catch (lookupError) {
+            if (!(lookupError instanceof ElectrumServerError)) throw lookupError;
+            denied = true;
+            return undefined;
+          }
+        },
+        durationSetting(this._config.confirmationTimeoutMs, BROADCAST_LOOKUP_TIMEOUT_MS),
+        BROADCAST_LOOKUP_POLL_MS,
+      );
+      if (found) return { hash: built.txid, fee: built.fee };
+      if (denied) throw error;
+      return submittedNotConfirmed(built.txid);
+    }
+    if (typeof answer === 'string' && answer.trim().toLowerCase() === built.txid) return { hash: built.txid, fee: built.fee };
     if (typeof answer === 'string' && answer.trim() !== '') throw new Error(answer);
     throw new Error(`The Electrum server did not confirm the broadcast: ${JSON.stringify(answer) ?? String(answer)}`);
   }

@@ -1,4 +1,5 @@
 // Metro bundles the app only: devnet services, tests and build output stay out of its crawl.
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -8,4 +9,16 @@ config.resolver.blockList = [
   ...skip.map((dir) => new RegExp(`^${__dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/${dir.replace('.', '\\.')}/.*`)),
   /.*\.test\.tsx?$/,
 ];
+
+// EXPO_PUBLIC_* values are inlined into the transformed modules, but Metro's transform cache does
+// not key on them: without this a build for other ports could reuse modules that hold the old ones.
+// Each set of values gets a cache of its own, so switching between them stays fast.
+function publicEnvKey(env) {
+  const entries = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${env[name]}`);
+  return createHash('sha256').update(entries.join('\n')).digest('hex').slice(0, 16);
+}
+config.cacheVersion = `${config.cacheVersion || ''}+public-env-${publicEnvKey(process.env)}`;
 module.exports = config;

@@ -4,7 +4,7 @@
 import { DEVNET_PORTS } from '../app-config/build-settings';
 import { runAlone } from './run-alone';
 import { startElectrumSimulator, type ElectrumSimulator } from './electrum';
-import { startIndexer, type IndexerInstance } from './indexer';
+import { chainReaders, startIndexer, type ChainEndpoints, type IndexerInstance } from './indexer';
 import { startEvmStack, type EvmStack } from './evm/stack';
 import { startNostrRelay, type NostrRelayInstance } from './nostr';
 import { startRates, type RatesInstance } from './rates/server';
@@ -21,6 +21,11 @@ export interface DevnetOptions {
   services?: DevnetServiceName[];
   /** A fixture file the indexer serves from, read again whenever it changes. */
   indexerFixtureFile?: string;
+  /**
+   * The Electrum simulator mines a block this long after a transaction enters its mempool (the
+   * running app's devnet); without it blocks come only when a test mines them.
+   */
+  autoMineDelayMs?: number;
 }
 
 export interface Devnet {
@@ -71,6 +76,7 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
         tcpPort: port(DEVNET_PORTS.electrumTcp),
         wsPort: port(DEVNET_PORTS.electrumWs),
         httpPort: port(DEVNET_PORTS.mempool),
+        autoMineDelayMs: options.autoMineDelayMs,
       }).then((electrum) => (devnet.electrum = electrum)),
     );
   }
@@ -87,7 +93,24 @@ export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> 
     await devnet.stop();
     throw failure.reason;
   }
+  devnet.indexer?.readFrom(chainReaders(endpointsOf(devnet)));
   return devnet;
+}
+
+/** The endpoints of the chains this devnet runs, for the indexer to read. */
+function endpointsOf(devnet: Devnet): ChainEndpoints {
+  const endpoints: ChainEndpoints = {};
+  if (devnet.electrum) endpoints.electrum = { host: devnet.electrum.host, port: devnet.electrum.tcpPort };
+  if (devnet.evm) {
+    const { contracts } = devnet.evm;
+    endpoints.paymaster = contracts.paymaster;
+    endpoints.evm = {};
+    for (const chain of Object.values(devnet.evm.chains)) {
+      if (chain) endpoints.evm[chain.name] = { rpcUrl: chain.nodeUrl, tokens: { dolk: contracts.dolk, golk: contracts.golk } };
+    }
+  }
+  if (devnet.ton) endpoints.ton = { rpcUrl: devnet.ton.rpcUrl, apiUrl: devnet.ton.apiUrl, dolkMaster: devnet.ton.dolkMaster };
+  return endpoints;
 }
 
 function describe(devnet: Devnet): string[] {
@@ -103,7 +126,7 @@ function describe(devnet: Devnet): string[] {
     lines.push(`Electrum simulator (not a Bitcoin node): tcp ${e.host}:${e.tcpPort}, ${e.wsUrl}; fees and controls ${e.httpUrl}`);
   }
   if (devnet.rates) lines.push(`exchange rates: ${devnet.rates.baseUrl}`);
-  if (devnet.indexer) lines.push(`indexer: ${devnet.indexer.url} (data over POST /__devnet/load)`);
+  if (devnet.indexer) lines.push(`indexer: ${devnet.indexer.url} (reads the devnet chains)`);
   if (devnet.tronGasfree) lines.push(`Tron gasfree provider: ${devnet.tronGasfree.apiUrl} (Tron node reads at the same origin)`);
   if (devnet.nostr) lines.push(`Nostr relay: ${devnet.nostr.url} (events in memory)`);
   return lines;

@@ -22,6 +22,8 @@ interface TxRecord {
   /** Inputs minus outputs; null for a coinbase. */
   fee: bigint | null;
   prevouts: PrevOut[];
+  /** Seconds since the epoch: the block's time once mined, the arrival time while in the mempool. */
+  time: number;
 }
 
 interface Coin {
@@ -57,7 +59,23 @@ export interface RecommendedFees {
   minimumFee: number;
 }
 
+/** A transaction as a verbose blockchain.transaction.get reports it (no block hash: there are no headers). */
+export interface VerboseTransaction {
+  txid: string;
+  hex: string;
+  /** 0 while in the mempool. */
+  confirmations: number;
+  /** Arrival time while in the mempool, then the block's time. */
+  time: number;
+  /** The block's time; absent while in the mempool. */
+  blocktime?: number;
+}
+
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
 export class SimChain {
+  /** Called after a transaction enters the mempool (the server mines on it when asked to). */
+  onMempoolAdd: (() => void) | null = null;
   /** blockchain.estimatefee's answer in BTC/kB; null makes it answer -1. */
   feeEstimate: number | null = null;
   /** Explicit fee recommendations; when null they follow the estimate. */
@@ -125,13 +143,15 @@ export class SimChain {
     }
     const { fee } = checkFee(tx, inputTotal, outputTotal);
     checkSignatures(tx, prevouts);
-    this.add({ txid, hex: tx.toHex(), tx, height: 0, fee, prevouts });
+    this.add({ txid, hex: tx.toHex(), tx, height: 0, fee, prevouts, time: nowSeconds() });
     this.mempool.push(txid);
+    this.onMempoolAdd?.();
     return txid;
   }
 
   /** Mines blocks; the first takes the whole mempool. Coinbases pay the script (the faucet by default). */
   mine(blocks = 1, payTo: Uint8Array = this.faucetScript): number {
+    const time = nowSeconds();
     for (let i = 0; i < blocks; i++) {
       const height = this.tip + 1;
       const included = this.mempool;
@@ -141,10 +161,13 @@ export class SimChain {
       coinbase.version = 2;
       coinbase.addInput(ZERO_HASH, 0xffffffff, 0xffffffff, bitcoin.script.compile([bitcoin.script.number.encode(height), randomBytes(4)]));
       coinbase.addOutput(payTo, SUBSIDY + fees);
-      this.add({ txid: coinbase.getId(), hex: coinbase.toHex(), tx: coinbase, height, fee: null, prevouts: [] });
+      this.add({ txid: coinbase.getId(), hex: coinbase.toHex(), tx: coinbase, height, fee: null, prevouts: [], time });
       for (const txid of included) {
         const record = this.txs.get(txid);
-        if (record) record.height = height;
+        if (record) {
+          record.height = height;
+          record.time = time;
+        }
       }
       this.tip = height;
     }
@@ -192,6 +215,13 @@ export class SimChain {
 
   rawTransaction(txid: string): string | null {
     return this.txs.get(txid)?.hex ?? null;
+  }
+
+  verboseTransaction(txid: string): VerboseTransaction | null {
+    const record = this.txs.get(txid);
+    if (!record) return null;
+    if (record.height === 0) return { txid, hex: record.hex, confirmations: 0, time: record.time };
+    return { txid, hex: record.hex, confirmations: this.tip - record.height + 1, time: record.time, blocktime: record.time };
   }
 
   /** Confirmed balance, and the mempool's net change to it. */

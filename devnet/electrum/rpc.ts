@@ -85,10 +85,11 @@ export function dispatch(chain: SimChain, method: string, params: unknown[]): un
     case 'blockchain.transaction.get': {
       const txid = stringParam(params, 0, 'tx_hash');
       if (!HEX64.test(txid)) throw new RpcError(BAD_REQUEST, `${txid} should be a transaction hash`);
-      if (params[1] !== undefined && params[1] !== false) throw new RpcError(BAD_REQUEST, 'verbose transactions are not supported by this server');
-      const hex = chain.rawTransaction(txid.toLowerCase());
-      if (hex === null) throw new RpcError(DAEMON_ERROR, 'daemon error: No such mempool or blockchain transaction');
-      return hex;
+      const verbose = params[1];
+      if (verbose !== undefined && typeof verbose !== 'boolean') throw new RpcError(INVALID_PARAMS, 'verbose must be a boolean');
+      const found = verbose ? chain.verboseTransaction(txid.toLowerCase()) : chain.rawTransaction(txid.toLowerCase());
+      if (found === null) throw new RpcError(DAEMON_ERROR, 'daemon error: No such mempool or blockchain transaction');
+      return found;
     }
     case 'blockchain.transaction.broadcast': {
       const raw = stringParam(params, 0, 'raw_tx');

@@ -101,6 +101,10 @@ describe('Electrum simulator', () => {
     assert.deepEqual(await client.call('blockchain.scripthash.get_balance', [hash]), { confirmed: 50_000, unconfirmed: 0 });
     const raw = (await client.call('blockchain.transaction.get', [txid, false])) as string;
     assert.equal(bitcoin.Transaction.fromHex(raw).getId(), txid);
+    // Verbose: the block's time and the confirmations (no block hash: there are no headers).
+    const verbose = (await client.call('blockchain.transaction.get', [txid, true])) as { txid: string; hex: string; confirmations: number; time: number; blocktime: number };
+    assert.deepEqual({ ...verbose, time: 0, blocktime: 0 }, { txid, hex: raw, confirmations: 1, time: 0, blocktime: 0 });
+    assert.ok(Math.abs(verbose.blocktime - Date.now() / 1000) < 60 && verbose.time === verbose.blocktime);
     await assert.rejects(client.call('blockchain.transaction.get', ['00'.repeat(32)]), /No such mempool or blockchain transaction/);
     await assert.rejects(client.call('blockchain.scripthash.get_balance', ['zz']), /not a valid script hash/);
     await assert.rejects(client.call('blockchain.scripthash.subscribe', [hash]), /unknown method/);
@@ -280,4 +284,24 @@ describe('Electrum simulator', () => {
       assert.equal((await post(path, body)).status, 400, `${path} ${JSON.stringify(body)}`);
     }
   });
+});
+
+test('with auto-mining a transaction confirms by itself shortly after it enters the mempool; without, it waits', async () => {
+  const [auto, manual] = await Promise.all([startElectrumSimulator({ autoMineDelayMs: 150 }), startElectrumSimulator()]);
+  try {
+    const key = new TestKey('p2wpkh');
+    const heights = [auto.chain.height, manual.chain.height];
+    const [a, b] = [auto.faucet(key.address(), 20_000n), auto.faucet(key.address(), 30_000n)];
+    manual.faucet(key.address(), 20_000n);
+    assert.deepEqual(auto.chain.mempoolTxids, [a, b]);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    // One block took both payments.
+    assert.deepEqual(auto.chain.mempoolTxids, []);
+    assert.equal(auto.chain.height, heights[0] + 1);
+    assert.deepEqual(auto.chain.balance(scriptHash(key.script)), { confirmed: 50_000, unconfirmed: 0 });
+    assert.equal(manual.chain.mempoolTxids.length, 1);
+    assert.equal(manual.chain.height, heights[1]);
+  } finally {
+    await Promise.all([auto.stop(), manual.stop()]);
+  }
 });

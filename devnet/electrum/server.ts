@@ -38,6 +38,11 @@ export interface ElectrumSimulatorOptions {
   premine?: number;
   /** Initial blockchain.estimatefee answer in BTC/kB (default: none, answered as -1). */
   feeEstimate?: number | null;
+  /**
+   * Mines a block this many milliseconds after a transaction enters the mempool, so
+   * payments confirm by themselves (the running app's devnet). Absent: blocks only come when asked.
+   */
+  autoMineDelayMs?: number;
 }
 
 export interface RequestLogEntry {
@@ -100,6 +105,18 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
   const sessions = new Set<Session>();
   const late = lateAnswers();
   let accepted = 0;
+  let autoMine: ReturnType<typeof setTimeout> | null = null;
+  const autoMineDelay = options.autoMineDelayMs;
+  if (autoMineDelay !== undefined) {
+    chain.onMempoolAdd = () => {
+      if (autoMine !== null) return;
+      autoMine = setTimeout(() => {
+        autoMine = null;
+        if (chain.mempoolTxids.length > 0) chain.mine(1);
+      }, autoMineDelay);
+      autoMine.unref();
+    };
+  }
 
   const answer = (session: Session, text: string): void => {
     if (faults.delayMs <= 0) session.send(text);
@@ -353,6 +370,8 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     stop() {
       stopped ??= (async () => {
         late.cancel();
+        chain.onMempoolAdd = null;
+        if (autoMine !== null) clearTimeout(autoMine);
         for (const session of sessions) session.close();
         await Promise.all([
           new Promise<void>((resolve) => tcpServer.close(() => resolve())),

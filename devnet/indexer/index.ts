@@ -1,3 +1,7 @@
-// The devnet indexer: balances and transfers over the two batch endpoints, from the data it is given.
+// The devnet indexer: balances and transfers over the two batch endpoints, read from the devnet
+// chains or from the data it is given.
 export { MAX_TRANSFER_LIMIT, startIndexer } from './server';
 export type { IndexerBalance, IndexerData, IndexerFault, IndexerInstance, IndexerOptions, IndexerRequest, IndexerTransfer } from './server';
+export { chainReaders, buildSettingsEndpoints } from './readers';
+export type { ChainEndpoints } from './readers';
+export type { ChainReader } from './chain-reader';

@@ -1,16 +1,20 @@
 // Devnet stand-in for the indexer web service, on 127.0.0.1 only:
 //   POST /api/<version>/batch/token-balances   [{blockchain, token, address}]         -> [{tokenBalance}]
 //   POST /api/<version>/batch/token-transfers  [{blockchain, token, address, limit}]  -> [{transfers}]
-// Both need the configured x-api-key (403 otherwise) and answer CORS for the browser build. It
-// serves the balances and transfers it is given: in-process, from a fixture file, or over the
-// control endpoints POST /__devnet/load | balance | transfer | clear | fault. A fixture file is
-// read again whenever it changes, so a test can write it once it knows the wallet's addresses.
-// Fault switches let tests see how the app copes with an unhealthy indexer.
+// Both need the configured x-api-key (403 otherwise) and answer CORS for the browser build. Each
+// item is answered from the chain that holds it, through that network's reader (chain-reader.ts),
+// so balances move when funds move. Tests that need fixed data give it in-process, in a fixture
+// file, or over the control endpoints POST /__devnet/load | balance | transfer | clear | fault:
+// a balance given for an item, or transfers given for it, answer that item in place of its chain.
+// A fixture file is read again whenever it changes, so a test can write it once it knows the
+// wallet's addresses. Fault switches let tests see how the app copes with an unhealthy indexer.
 import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
 import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, parseJsonOrUndefined, readBody, sendJson as sendJsonWith, sendText } from '../http';
 import { runAlone } from '../run-alone';
+import type { ChainReader } from './chain-reader';
+import { buildSettingsEndpoints, chainReaders } from './readers';
 
 export interface IndexerBalance {
   blockchain: string;
@@ -75,6 +79,8 @@ export interface IndexerOptions {
    * it has changed (write it whole, for example to a temporary name and then renamed into place).
    */
   fixtureFile?: string;
+  /** The chains to read, by network name; an item of a network without one has only given data. */
+  readers?: Record<string, ChainReader>;
 }
 
 export interface IndexerInstance {
@@ -90,6 +96,8 @@ export interface IndexerInstance {
   addTransfer(transfer: IndexerTransfer): void;
   clear(): void;
   setFault(fault: IndexerFault | null): void;
+  /** Replaces the chain readers (for example once the chains' own ports are known). */
+  readFrom(readers: Record<string, ChainReader>): void;
   stop(): Promise<void>;
 }
 
@@ -227,22 +235,35 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
   }
   if (options.data) load(options.data);
 
-  const balanceAnswer = (items: Item[]): unknown[] =>
-    items.map(({ blockchain, token, address }) => ({
-      tokenBalance: { blockchain, token, address, amount: balances.get(balanceKey(blockchain, token, address)) ?? '0' },
-    }));
+  let readers: Record<string, ChainReader> = { ...(options.readers ?? {}) };
+  const readerOf = (blockchain: string, token: string): ChainReader | undefined => {
+    const reader = Object.hasOwn(readers, blockchain) ? readers[blockchain] : undefined;
+    return reader?.tokens.includes(token) ? reader : undefined;
+  };
 
-  const transferAnswer = (items: Item[]): unknown[] =>
-    items.map(({ blockchain, token, address, limit }) => {
-      const own = addressKey(address);
-      const listed = transfers
-        .filter((t) => t.blockchain === blockchain && t.token === token && (addressKey(t.from) === own || addressKey(t.to) === own))
-        .sort((a, b) => b.timestamp - a.timestamp)
-        .slice(0, limit);
-      return { blockchain, token, address, transfers: listed };
-    });
+  const balanceAnswer = (items: Item[]): Promise<unknown[]> =>
+    Promise.all(
+      items.map(async ({ blockchain, token, address }) => {
+        const given = balances.get(balanceKey(blockchain, token, address));
+        const amount = given ?? (await readerOf(blockchain, token)?.balance(token, address)) ?? '0';
+        return { tokenBalance: { blockchain, token, address, amount } };
+      }),
+    );
 
-  function api(req: IncomingMessage, res: ServerResponse, path: string, record: IndexerRequest): void {
+  const transferAnswer = (items: Item[]): Promise<unknown[]> =>
+    Promise.all(
+      items.map(async ({ blockchain, token, address, limit }) => {
+        const own = addressKey(address);
+        const given = transfers
+          .filter((t) => t.blockchain === blockchain && t.token === token && (addressKey(t.from) === own || addressKey(t.to) === own))
+          .sort((a, b) => b.timestamp - a.timestamp)
+          .slice(0, limit);
+        const listed = given.length > 0 ? given : ((await readerOf(blockchain, token)?.transfers(token, address, limit)) ?? []);
+        return { blockchain, token, address, transfers: listed };
+      }),
+    );
+
+  async function api(req: IncomingMessage, res: ServerResponse, path: string, record: IndexerRequest): Promise<void> {
     const kind = path.slice(prefix.length);
     if (!path.startsWith(prefix) || (kind !== 'token-balances' && kind !== 'token-transfers')) return sendJson(res, 404, { error: 'Not found' });
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'Method not allowed' });
@@ -254,7 +275,16 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
     refreshFixture();
     const items = readItems(record.body, kind === 'token-transfers');
     if (typeof items === 'string') return sendJson(res, 400, { error: items });
-    let answer = kind === 'token-balances' ? balanceAnswer(items) : transferAnswer(items);
+    let answer: unknown[];
+    try {
+      answer = await (kind === 'token-balances' ? balanceAnswer(items) : transferAnswer(items));
+    } catch (error) {
+      // A chain that cannot be read fails the batch, as an indexer whose node is down does.
+      const reason = error instanceof Error ? error.message : String(error);
+      console.error(`[devnet indexer] chain read failed: ${reason}`);
+      return sendJson(res, 502, { error: `Chain read failed: ${reason}` });
+    }
+    if (res.destroyed) return;
     if (fault?.kind === 'truncate') answer = answer.slice(0, Math.max(0, fault.keep));
     if (fault?.kind === 'delay') late.later(fault.delayMs, () => !res.destroyed && sendJson(res, 200, answer));
     else sendJson(res, 200, answer);
@@ -293,7 +323,7 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
       const headers = Object.fromEntries(Object.entries(req.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : (value ?? '')]));
       const record: IndexerRequest = { method: req.method ?? 'GET', path, headerNames, headers, bodyText, body };
       requests.push(record);
-      api(req, res, path, record);
+      await api(req, res, path, record);
     },
     (res) => sendJson(res, 500, { error: 'Internal error' }),
   );
@@ -316,14 +346,24 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
     setFault: (next) => {
       fault = next;
     },
+    readFrom: (next) => {
+      for (const reader of Object.values(readers)) if (!Object.values(next).includes(reader)) reader.close?.();
+      readers = { ...next };
+    },
     stop: () => {
       // Held (hanging) answers and keep-alive connections would keep the close waiting.
       late.cancel();
+      for (const reader of Object.values(readers)) reader.close?.();
       stopped ??= closeServer(server);
       return stopped;
     },
   };
 }
 
-// npx tsx devnet/indexer/server.ts [fixture.json]
-if (require.main === module) runAlone(() => startIndexer({ port: DEVNET_PORTS.indexer, fixtureFile: process.argv[2] }), (indexer) => `indexer at ${indexer.url}`);
+// npx tsx devnet/indexer/server.ts [fixture.json]: reads the chains on the devnet's fixed ports.
+if (require.main === module) {
+  runAlone(
+    () => startIndexer({ port: DEVNET_PORTS.indexer, fixtureFile: process.argv[2], readers: chainReaders(buildSettingsEndpoints()) }),
+    (indexer) => `indexer at ${indexer.url}`,
+  );
+}

@@ -44,6 +44,7 @@ const env = {
   QUOTE_RECIPIENT_BITCOIN: process.env.EXPO_PUBLIC_QUOTE_RECIPIENT_BITCOIN,
   QUOTE_RECIPIENT_EVM: process.env.EXPO_PUBLIC_QUOTE_RECIPIENT_EVM,
   QUOTE_RECIPIENT_TON: process.env.EXPO_PUBLIC_QUOTE_RECIPIENT_TON,
+  BUILD_STAMP: process.env.EXPO_PUBLIC_BUILD_STAMP,
 };
 
 // A page, or a Web Worker started by one (only browser workers have importScripts).
@@ -145,6 +146,9 @@ export const buildSettings = {
     evm: pick(env.QUOTE_RECIPIENT_EVM, '0xc25810D8F2004826f3443A0c768290b7c7453455'),
     ton: pick(env.QUOTE_RECIPIENT_TON, 'EQAYo508Yz17r3KdZh9sBNqC2exLPwlNcWd51HUP5bxMrLfr'),
   },
+  // Names the settings a web export was made with, so `npm start` can refuse to serve one made for
+  // other ports (scripts/lib/build-stamp.ts); empty in builds made without it.
+  buildStamp: env.BUILD_STAMP ?? '',
 };
 
 export type BuildSettings = typeof buildSettings;

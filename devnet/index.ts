@@ -8,7 +8,7 @@ export { startDevnetElectrum, startElectrumSimulator } from './electrum';
 export type { ElectrumFaults, ElectrumSimulator, ElectrumSimulatorOptions } from './electrum';
 export { startEvmStack, EVM_CHAINS, EVM_CHAIN_NAMES } from './evm/stack';
 export type { EvmStack, EvmStackChain, EvmStackOptions, EvmChainName } from './evm/stack';
-export { ALL_DEVNET_SERVICES, startDevnet } from './start-all';
+export { ALL_DEVNET_SERVICES, AUTO_MINE_DELAY_MS, RUNNING_APP_DEVNET, startDevnet } from './start-all';
 export type { Devnet, DevnetOptions, DevnetServiceName } from './start-all';
 export { startIndexer } from './indexer';
 export type { IndexerBalance, IndexerData, IndexerFault, IndexerInstance, IndexerOptions, IndexerTransfer } from './indexer';

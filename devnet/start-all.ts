@@ -41,6 +41,12 @@ export interface Devnet {
   stop(): Promise<void>;
 }
 
+/** Milliseconds from a transaction entering the Electrum mempool to the block that takes it, under `npm start`. */
+export const AUTO_MINE_DELAY_MS = 3000;
+
+/** The devnet as the running app (`npm start`) has it: every service on the fixed ports, blocks that come by themselves. */
+export const RUNNING_APP_DEVNET: Readonly<DevnetOptions> = Object.freeze({ ports: 'fixed', autoMineDelayMs: AUTO_MINE_DELAY_MS });
+
 export const ALL_DEVNET_SERVICES: DevnetServiceName[] = ['evm', 'ton', 'electrum', 'rates', 'indexer', 'tronGasfree', 'nostr'];
 
 export async function startDevnet(options: DevnetOptions = {}): Promise<Devnet> {
@@ -123,7 +129,7 @@ function describe(devnet: Devnet): string[] {
   if (devnet.ton) lines.push(`TON emulator: ${devnet.ton.rpcUrl} (TON API with the gasless relay, and indexer at ${devnet.ton.url})`);
   if (devnet.electrum) {
     const e = devnet.electrum;
-    lines.push(`Electrum simulator (not a Bitcoin node): tcp ${e.host}:${e.tcpPort}, ${e.wsUrl}; fees and controls ${e.httpUrl}`);
+    lines.push(`Electrum simulator (not a Bitcoin node): tcp ${e.host}:${e.tcpPort}, ${e.wsUrl}; fees and controls ${e.httpUrl}${e.autoMineDelayMs === undefined ? '' : `; mines a block ${e.autoMineDelayMs / 1000} s after a transaction`}`);
   }
   if (devnet.rates) lines.push(`exchange rates: ${devnet.rates.baseUrl}`);
   if (devnet.indexer) lines.push(`indexer: ${devnet.indexer.url} (reads the devnet chains)`);
@@ -134,5 +140,5 @@ function describe(devnet: Devnet): string[] {
 
 if (require.main === module) {
   const started = Date.now();
-  runAlone(startDevnet, (devnet) => `devnet up in ${Date.now() - started} ms\n  ${devnet.describe().join('\n  ')}`);
+  runAlone(() => startDevnet(RUNNING_APP_DEVNET), (devnet) => `devnet up in ${Date.now() - started} ms\n  ${devnet.describe().join('\n  ')}`);
 }

@@ -64,6 +64,8 @@ export interface ElectrumSimulator {
   faults: ElectrumFaults;
   /** Every request received, in order (method and connection number). */
   requests: RequestLogEntry[];
+  /** The delay of automatic mining, when it is on. */
+  autoMineDelayMs?: number;
   /** Mines blocks (coinbase to the address, else to the faucet); returns the new height. */
   mine(blocks?: number, address?: string): number;
   /** Pays an address from the faucet (unconfirmed until a block is mined); returns the txid. */
@@ -348,6 +350,7 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     chain,
     faults,
     requests,
+    autoMineDelayMs: autoMineDelay,
     mine(blocks = 1, address?: string) {
       if (address === undefined) return chain.mine(blocks);
       const script = addressScript(address);

@@ -4,7 +4,8 @@
 import { DEVNET_PORTS } from '../app-config/build-settings';
 import { runAlone } from './run-alone';
 import { startElectrumSimulator, type ElectrumSimulator } from './electrum';
-import { chainReaders, startIndexer, type ChainEndpoints, type IndexerInstance } from './indexer';
+import { startIndexer, type ChainEndpoints, type IndexerInstance } from './indexer';
+import { chainReaders } from './indexer/readers';
 import { startEvmStack, type EvmStack } from './evm/stack';
 import { startNostrRelay, type NostrRelayInstance } from './nostr';
 import { startRates, type RatesInstance } from './rates/server';

@@ -282,6 +282,8 @@ describe('WalletProvider with the real wallet service', () => {
     expect(errors.some((line) => line.startsWith('Failed to fetch balances:') && line.includes('503'))).toBe(true);
     expect(errors.some((line) => line.startsWith('Failed to fetch transactions:'))).toBe(true);
     expect(harness.states.some((s) => s.balances.isLoading)).toBe(true);
+    // The screens are told the shown maps could not be brought up to date.
+    expect(failed.updateFailed).toBe(true);
 
     // The indexer answers again: a fresh unlock shows and caches the fresh maps.
     indexer.setFault(null);
@@ -299,6 +301,7 @@ describe('WalletProvider with the real wallet service', () => {
     expect(store.json(WALLET_BALANCES_KEY)).toEqual(fresh.balances.map);
     expect(fresh.transactions.list.map((t) => t.transactionHash)).toEqual(['t2', '0xt1']);
     expect(store.json(WALLET_TRANSACTIONS_KEY)).toEqual(fresh.transactions.map);
+    expect(fresh.updateFailed).toBe(false);
     harness.unmount();
   });
 
@@ -317,6 +320,17 @@ describe('WalletProvider with the real wallet service', () => {
       await expect(harness.latest().refreshWalletBalance()).rejects.toThrow('Failed to fetch balances: 500');
       await expect(harness.latest().refreshTransactions()).rejects.toThrow('Failed to fetch transactions: 500');
     });
+    expect(harness.latest().updateFailed).toBe(true);
+    // Fresh transfers do not make up for failed balances; fresh balances clear it.
+    indexer.setFault(null);
+    await act(async () => {
+      await harness.latest().refreshTransactions();
+    });
+    expect(harness.latest().updateFailed).toBe(true);
+    await act(async () => {
+      await harness.latest().refreshWalletBalance();
+    });
+    expect(harness.latest().updateFailed).toBe(false);
     harness.unmount();
   });
 

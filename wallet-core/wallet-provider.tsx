@@ -14,7 +14,7 @@
 //
 // Safe under StrictMode's doubled effects: one initialisation, one stored-record read, one fetch
 // of balances and transfers per new record and address map.
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { getDeviceUniqueId, getKeyValueStore } from '../platform/index';
 import { ORVIKService, type OrvikService, type OrvikServiceConfig } from './orvik-service';
 import { waitForSeedSync, type SeedSyncCompletion } from './seed-sync';
@@ -60,7 +60,16 @@ export interface WalletActions {
   clearError(): void;
 }
 
-export type WalletContextValue = WalletState & WalletActions;
+export interface WalletFetchStatus {
+  /**
+   * The latest balance or transfer fetch failed and no fetch has made up for it since: a fresh
+   * balance list clears it, a fresh transfer list clears only a transfer failure. The screens keep
+   * what they show and say that it may be stale.
+   */
+  updateFailed: boolean;
+}
+
+export type WalletContextValue = WalletState & WalletActions & WalletFetchStatus;
 
 export const WalletContext = createContext<WalletContextValue | null>(null);
 
@@ -137,6 +146,10 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
   const configured = useRef<WalletConfig | null>(null);
   const fetchedFor = useRef<{ enabledAssets: unknown; addresses: unknown } | null>(null);
   const savedRecord = useRef<WalletRecord | null>(null);
+  const [failed, setFailed] = useState<Record<ListKind, boolean>>({ balances: false, transactions: false });
+  const noteFetch = useCallback((kind: ListKind, ok: boolean): void => {
+    setFailed((was) => (ok ? (kind === 'balances' ? { balances: false, transactions: false } : { ...was, transactions: false }) : { ...was, [kind]: true }));
+  }, []);
 
   const loadStoredWallet = useCallback((): Promise<void> => {
     storedWalletRead.current ??= (async () => {
@@ -214,14 +227,18 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
       dispatch(spec.loading(true));
       try {
         const map = await getUpdatedList(kind, wallet.enabledAssets ?? [], addresses, from);
-        if (current()) dispatch(spec.set(map));
+        if (current()) {
+          dispatch(spec.set(map));
+          noteFetch(kind, true);
+        }
       } catch (error) {
         console.error(`Failed to fetch ${kind}:`, error);
+        if (current()) noteFetch(kind, false);
       } finally {
         if (current()) dispatch(spec.loading(false));
       }
     },
-    [getUpdatedList],
+    [getUpdatedList, noteFetch],
   );
 
   // Step 1: configure and start the initialisation (once per config object).
@@ -310,6 +327,7 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
     fetchedFor.current = null;
     savedRecord.current = null;
     dispatch({ type: 'CLEAR_WALLET' });
+    setFailed({ balances: false, transactions: false });
     try {
       const store = getKeyValueStore();
       for (const key of [WALLET_DATA_KEY, WALLET_ADDRESSES_KEY, WALLET_BALANCES_KEY, WALLET_TRANSACTIONS_KEY]) await store.removeItem(key);
@@ -325,19 +343,29 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
       const { wallet: record, addresses: map } = stateRef.current;
       const spec: ListSpec<K> = LISTS[kind];
       const from = generation.current;
-      const fresh = await getUpdatedList(kind, record?.enabledAssets ?? [], map ?? {}, from);
-      if (generation.current === from) dispatch(spec.set(fresh));
+      let fresh: IndexerLists[K];
+      try {
+        fresh = await getUpdatedList(kind, record?.enabledAssets ?? [], map ?? {}, from);
+      } catch (error) {
+        if (generation.current === from) noteFetch(kind, false);
+        throw error;
+      }
+      if (generation.current === from) {
+        dispatch(spec.set(fresh));
+        noteFetch(kind, true);
+      }
     },
-    [getUpdatedList],
+    [getUpdatedList, noteFetch],
   );
   const refreshWalletBalance = useCallback((): Promise<void> => refreshList('balances'), [refreshList]);
   const refreshTransactions = useCallback((): Promise<void> => refreshList('transactions'), [refreshList]);
 
   const clearError = useCallback((): void => dispatch({ type: 'SET_ERROR', payload: null }), []);
 
+  const updateFailed = failed.balances || failed.transactions;
   const value = useMemo<WalletContextValue>(
-    () => ({ ...state, createWallet, unlockWallet, clearWallet, refreshWalletBalance, refreshTransactions, clearError }),
-    [state, createWallet, unlockWallet, clearWallet, refreshWalletBalance, refreshTransactions, clearError],
+    () => ({ ...state, updateFailed, createWallet, unlockWallet, clearWallet, refreshWalletBalance, refreshTransactions, clearError }),
+    [state, updateFailed, createWallet, unlockWallet, clearWallet, refreshWalletBalance, refreshTransactions, clearError],
   );
 
   return <WalletContext.Provider value={value}>{children}</WalletContext.Provider>;

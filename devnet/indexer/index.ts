@@ -2,6 +2,6 @@
 // chains or from the data it is given.
 export { MAX_TRANSFER_LIMIT, startIndexer } from './server';
 export type { IndexerBalance, IndexerData, IndexerFault, IndexerInstance, IndexerOptions, IndexerRequest, IndexerTransfer } from './server';
-export { chainReaders, buildSettingsEndpoints } from './readers';
+// The chain readers (./readers) are imported from their own module: they bring the chain libraries.
 export type { ChainEndpoints } from './readers';
 export type { ChainReader } from './chain-reader';

@@ -14,7 +14,6 @@ import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
 import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, parseJsonOrUndefined, readBody, sendJson as sendJsonWith, sendText } from '../http';
 import { runAlone } from '../run-alone';
 import type { ChainReader } from './chain-reader';
-import { buildSettingsEndpoints, chainReaders } from './readers';
 
 export interface IndexerBalance {
   blockchain: string;
@@ -363,7 +362,11 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
 // npx tsx devnet/indexer/server.ts [fixture.json]: reads the chains on the devnet's fixed ports.
 if (require.main === module) {
   runAlone(
-    () => startIndexer({ port: DEVNET_PORTS.indexer, fixtureFile: process.argv[2], readers: chainReaders(buildSettingsEndpoints()) }),
+    async () => {
+      // Loaded here only: the chain libraries stay out of what imports this module for its server.
+      const { buildSettingsEndpoints, chainReaders } = await import('./readers');
+      return startIndexer({ port: DEVNET_PORTS.indexer, fixtureFile: process.argv[2], readers: chainReaders(buildSettingsEndpoints()) });
+    },
     (indexer) => `indexer at ${indexer.url}`,
   );
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Linking, RefreshControl } from 'react-native';
 import { ADDRESSES, balanceList, createWalletStore, renderScreens, setRates, settle, transfer, walletState, rowTexts, type WalletStore } from '../test-helpers';
 import { clearAvatar, setAvatar } from '../../services/wallet-avatars';
+import { colors } from '../../app-config/display-tables';
 import { SUGGESTION_LINKS, WalletScreen } from './WalletScreen';
 
 const RATES = { btc: 50000, golk: 2000 };
@@ -193,6 +194,25 @@ describe('valuation failures', () => {
     expect(assetRows()).toEqual([['DOL-K', '5 DOL-K', '5.00 USD']]);
     expect(transferRows()).toEqual([['DOL-K', 'Received • ethereum', '5 DOL-K', '5.00 USD']]);
     expect(screen.getByText('5.00')).toBeTruthy();
+  });
+});
+
+describe('fetch failures', () => {
+  test('a failed fetch keeps the rows and adds one quiet line under the total until a fetch succeeds', async () => {
+    const store = createWalletStore(walletState({ balances: { list: balanceList([['ethereum', 'dolk', '5']]), map: {}, isLoading: false } }));
+    await show(store);
+    await waitFor(() => expect(assetRows()).toEqual([['DOL-K', '5 DOL-K', '5.00 USD']]));
+    await waitFor(() => expect(screen.getByText('5.00')).toBeTruthy());
+    expect(screen.queryByTestId('balances-update-failed')).toBeNull();
+    act(() => store.set({ updateFailed: true }));
+    const line = await screen.findByTestId('balances-update-failed');
+    expect(line.props.children).toBe("Couldn't update balances. Pull to refresh.");
+    expect(line.props.style).toMatchObject({ color: colors.textSecondary });
+    expect(screen.getAllByText(/Couldn't update balances/)).toHaveLength(1);
+    expect(assetRows()).toEqual([['DOL-K', '5 DOL-K', '5.00 USD']]);
+    expect(screen.getByText('5.00')).toBeTruthy();
+    act(() => store.set({ updateFailed: false }));
+    await waitFor(() => expect(screen.queryByTestId('balances-update-failed')).toBeNull());
   });
 });
 

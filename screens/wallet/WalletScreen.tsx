@@ -1,6 +1,7 @@
 // The wallet home: name and avatar, the total in US dollars, one row per token that holds a balance,
 // link cards, the three newest transfers and a floating bar with Send, scan and Receive. Everything
-// comes from the wallet state; only pull to refresh asks it for fresh balances.
+// comes from the wallet state; only pull to refresh asks it for fresh balances. When a fetch failed,
+// one quiet line under the total says so until a fetch succeeds.
 import ArrowDownLeft from 'lucide-react-native/icons/arrow-down-left';
 import ArrowUpRight from 'lucide-react-native/icons/arrow-up-right';
 import MessageCircle from 'lucide-react-native/icons/message-circle';
@@ -58,7 +59,7 @@ function openLink(url: string): void {
 }
 
 export function WalletScreen() {
-  const { wallet, isLoading, isUnlocked, balances, addresses, transactions, refreshWalletBalance } = useWallet();
+  const { wallet, isLoading, isUnlocked, balances, addresses, transactions, refreshWalletBalance, updateFailed } = useWallet();
   const { push, replace } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
   const avatar = useWalletAvatar();
@@ -216,6 +217,12 @@ export function WalletScreen() {
               {balances.isLoading ? <ActivityIndicator size="small" color={colors.primary} style={styles.busy} testID="balances-loading-indicator" /> : null}
             </View>
           )}
+          {/* A failed fetch keeps what is shown, but does not pass it off as current. */}
+          {wallet && updateFailed ? (
+            <Text style={styles.updateFailed} testID="balances-update-failed">
+              Couldn&apos;t update balances. Pull to refresh.
+            </Text>
+          ) : null}
         </View>
 
         <View style={styles.section}>
@@ -291,6 +298,7 @@ const styles = StyleSheet.create({
   balanceRow: { flexDirection: 'row', alignItems: 'center' },
   busy: { marginLeft: 8 },
   createText: { color: colors.primary, fontSize: 18, fontWeight: '600' },
+  updateFailed: { color: colors.textSecondary, fontSize: 13, marginTop: 6 },
   loaderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   loaderText: { color: colors.textSecondary, fontSize: 16 },
   section: { marginBottom: 24 },

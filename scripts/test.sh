@@ -32,9 +32,9 @@ step "web export"
 # export and the harness pages.
 export EXPO_PUBLIC_DEVNET_PORT_OFFSET="$devnet_port_offset"
 npx tsx scripts/build-worklets.ts
-# --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a cache filled by a
-# build for other ports would keep those ports inlined.
-npx expo export --platform web --output-dir dist --clear >/dev/null
+# No --clear needed: metro.config.js keys Metro's cache on the EXPO_PUBLIC_* values, so a cache
+# filled by a build for other ports is never reused for this one.
+npx expo export --platform web --output-dir dist >/dev/null
 npx tsx scripts/build-harness.ts
 step "browser end-to-end"
 npx playwright test

@@ -28,25 +28,34 @@ export function commandLine(pid: number): string {
   }
 }
 
-/** This process's ancestors, parent first, up to but not including init. */
-function ancestors(): ProcessIdentity[] {
+const isNpm = (pid: number): boolean => {
+  const [program = '', script = ''] = commandLine(pid).split(' ');
+  return /(^|\/)npm$/.test(program) || /(^|\/)npm(-cli\.js)?$/.test(script);
+};
+
+/**
+ * The processes that started this one, parent first: up to and including the npm process when npm
+ * started it, else the parent alone. A terminal or supervisor further up is not watched.
+ */
+function starters(): ProcessIdentity[] {
   const chain: ProcessIdentity[] = [];
-  for (let pid = process.ppid; pid > 1 && chain.length < 64; ) {
+  for (let pid = process.ppid; pid > 1 && chain.length < 16; ) {
     const info = stat(pid);
     if (!info) break;
     chain.push({ pid, started: info.started });
+    if (isNpm(pid)) return chain;
     pid = info.ppid;
   }
-  return chain;
+  return chain.slice(0, 1);
 }
 
 /**
- * Calls `onGone` once when any process that started this one ends. A SIGTERM sent to `npm start`'s
+ * Calls `onGone` once when a process that started this one ends. A SIGTERM sent to `npm start`'s
  * npm process alone ends npm and the shell under it without passing the signal down; this is how the
  * devnet still stops then. Does nothing where /proc is missing.
  */
 export function watchAncestors(onGone: (pid: number) => void, intervalMs = 250): () => void {
-  const watched = ancestors();
+  const watched = starters();
   if (watched.length === 0) return () => undefined;
   const timer = setInterval(() => {
     const gone = watched.find(({ pid, started }) => stat(pid)?.started !== started);

@@ -14,23 +14,14 @@ import { WalletAccountTonGasless } from '../../chain-wallets/orvik-wallet-ton-ga
 import { TestKey } from '../electrum/test-keys';
 import { startDevnet, type Devnet } from '../start-all';
 import { bitcoinReader } from './bitcoin-reader';
-import { startIndexer } from './server';
+import { startIndexer, type IndexerTransfer } from './server';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const EVM_RECIPIENT = '0x00000000000000000000000000000000000b0b00' as EvmAddress;
 const EVM_CHAINS = ['ethereum', 'polygon', 'arbitrum'] as const;
 const mainnet = bitcoin.networks.bitcoin;
 
-interface Record_ {
-  transactionHash: string;
-  from: string;
-  to: string;
-  amount: string;
-  token: string;
-  blockchain: string;
-  timestamp: number;
-  fee?: string;
-}
+type Record_ = IndexerTransfer & { fee?: string };
 type Item = { blockchain: string; token: string; address: string; limit?: number };
 
 let devnet: Devnet;

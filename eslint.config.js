@@ -22,7 +22,7 @@ const keyStoreRule = { group: keyStoreModules, message: 'Only the modules that o
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', '.expo/**', '.harness-build/**', 'test-results/**', 'playwright-report/**', '**/*.generated.ts'],
+    ignores: ['node_modules/**', 'dist/**', '.expo/**', '.harness-build/**', 'test-results/**', 'playwright-report/**', 'public/worklets/**', '**/*.generated.ts'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,5 +1,7 @@
 // The wallet router: holds the recovery phrase and the chains config, makes each chain's wallet
 // managers the first time a request needs them, and forwards every request to the chain account.
+// The chains' code (and their libraries) is loaded with the first manager the router makes, not
+// when the router is made, so a worklet that has only been started answers at once.
 import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { encodeFunctionData, erc20Abi, type Address, type Hex } from 'viem';
@@ -14,7 +16,6 @@ import {
   type WalletManagerConstructor,
 } from './blockchain';
 import type { AmountLike, Seed } from './kit/types';
-import { ACCOUNT_ABSTRACTION_MANAGERS, PLAIN_MANAGERS } from './managers';
 
 export { Blockchain } from './blockchain';
 
@@ -24,7 +25,19 @@ export interface ManagerRegistry {
   accountAbstraction: Readonly<Partial<Record<string, WalletManagerConstructor>>>;
 }
 
-const DEFAULT_REGISTRY: ManagerRegistry = { plain: PLAIN_MANAGERS, accountAbstraction: ACCOUNT_ABSTRACTION_MANAGERS };
+let defaultRegistry: Promise<ManagerRegistry> | null = null;
+
+/** The registry of managers.ts, loaded once; a failed load is tried again next time. */
+export function loadDefaultRegistry(): Promise<ManagerRegistry> {
+  defaultRegistry ??= import('./managers').then(
+    ({ PLAIN_MANAGERS, ACCOUNT_ABSTRACTION_MANAGERS }) => ({ plain: PLAIN_MANAGERS, accountAbstraction: ACCOUNT_ABSTRACTION_MANAGERS }),
+    (error: unknown) => {
+      defaultRegistry = null;
+      throw error;
+    },
+  );
+  return defaultRegistry;
+}
 
 export interface ApproveTransaction {
   to: string;
@@ -53,9 +66,9 @@ export class OrvikManager {
   protected _config: ChainsConfig | null;
   protected _wallets: Map<string, ChainWalletManager> = new Map();
   protected _account_abstraction_wallets: Map<string, ChainWalletManager> = new Map();
-  private readonly _registry: ManagerRegistry;
+  private readonly _registry: ManagerRegistry | null;
 
-  constructor(seed: RouterSeed, config: ChainsConfig, registry: ManagerRegistry = DEFAULT_REGISTRY) {
+  constructor(seed: RouterSeed, config: ChainsConfig, registry: ManagerRegistry | null = null) {
     this._seed = seed;
     this._config = config;
     this._registry = registry;
@@ -176,14 +189,16 @@ export class OrvikManager {
 
   async _getWalletManager(blockchain: string): Promise<ChainWalletManager> {
     if (!isBlockchain(blockchain)) throw new Error(`Unsupported blockchain: ${String(blockchain)}.`);
-    return this._makeOnce(this._wallets, this._registry.plain, blockchain);
+    const registry = this._registry ?? (await loadDefaultRegistry());
+    return this._makeOnce(this._wallets, registry.plain, blockchain);
   }
 
   async _getWalletManagerWithAccountAbstraction(blockchain: string): Promise<ChainWalletManager> {
     if (!isBlockchain(blockchain) || !ACCOUNT_ABSTRACTION_BLOCKCHAINS.includes(blockchain)) {
       throw new Error(`Account abstraction unsupported for blockchain: ${String(blockchain)}.`);
     }
-    return this._makeOnce(this._account_abstraction_wallets, this._registry.accountAbstraction, blockchain);
+    const registry = this._registry ?? (await loadDefaultRegistry());
+    return this._makeOnce(this._account_abstraction_wallets, registry.accountAbstraction, blockchain);
   }
 
   /** True when the text is a valid BIP-39 English mnemonic (words and checksum). */

@@ -2,8 +2,9 @@
 // the request fields as positional arguments (network, accountIndex, options, config). Replies
 // carry big integers as decimal text; failures keep the router's or the account's message.
 import type { ChainsConfig, RouterSeed } from './blockchain';
-import { SUBMITTED_NOT_CONFIRMED, isSubmittedNotConfirmed } from './kit';
-import { OrvikManager } from './orvik-manager';
+// Straight from its module: the kit's entry would load every chain's code with the worklet.
+import { SUBMITTED_NOT_CONFIRMED, isSubmittedNotConfirmed } from './kit/confirmation';
+import { OrvikManager, loadDefaultRegistry } from './orvik-manager';
 
 /** The router operations the commands reach. */
 export type CommandRouter = Pick<
@@ -109,6 +110,8 @@ export function createWalletManagerCommands(makeRouter: RouterFactory = (seed, c
         }
       }
       router = makeRouter(seedPhrase, chains);
+      // The chains' code loads once this answer is on its way, before the first chain request.
+      setTimeout(() => loadDefaultRegistry().catch(() => undefined), 0);
       return undefined;
     },
     async getAddress(request) {

@@ -2,7 +2,7 @@
 // worker-like scope, with every message delivered asynchronously as across a real channel. It keeps
 // the same protocol as the isolated runtimes of the web and Node targets; it does not isolate memory.
 import { QueuedWorklet } from './worklet-base';
-import type { WorkletRuntime } from './types';
+import type { WorkletRuntime, WorkletSource } from './types';
 
 type Listener = (event: { data: unknown }) => void;
 
@@ -18,7 +18,9 @@ class InProcessWorklet extends QueuedWorklet {
   private scope: InProcessScope | null = null;
   private readonly listeners = new Set<Listener>();
 
-  protected launch(fileName: string, source: string): void {
+  protected launch(fileName: string, bundle: WorkletSource): void {
+    const source = this.sourceText(bundle);
+    if (source === null) return;
     const scope: InProcessScope = {
       onmessage: null,
       postMessage: (message) => {

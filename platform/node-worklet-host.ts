@@ -3,7 +3,7 @@
 // bundle string runs in a browser Web Worker and in Node tests.
 import { Worker } from 'node:worker_threads';
 import { QueuedWorklet } from './worklet-base';
-import type { WorkletRuntime } from './types';
+import type { WorkletRuntime, WorkletSource } from './types';
 
 const PRELUDE = `
 const { parentPort } = require('node:worker_threads');
@@ -32,7 +32,9 @@ class NodeWorklet extends QueuedWorklet {
   private worker: Worker | null = null;
   private alive = false;
 
-  protected launch(fileName: string, source: string): void {
+  protected launch(fileName: string, bundle: WorkletSource): void {
+    const source = this.sourceText(bundle);
+    if (source === null) return;
     const worker = startNodeWorker(fileName, source);
     this.worker = worker;
     // An idle worklet does not keep the process alive; one with requests in flight does.

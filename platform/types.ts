@@ -13,10 +13,22 @@ export interface WorkletChannel {
   setKeepAlive?(active: boolean): void;
 }
 
+/**
+ * A bundle shipped as a static file beside the web app: where to fetch it and the Subresource
+ * Integrity hash ("sha384-…") of the bytes the app was built with.
+ */
+export interface WorkletFile {
+  url: string;
+  integrity: string;
+}
+
+/** What a worklet runs: the bundle's source text, or (in a browser) the file that holds it. */
+export type WorkletSource = string | WorkletFile;
+
 /** An isolated script runtime that runs one bundle. */
 export interface Worklet {
   /** Starts the bundle; returns at once, the bundle loads in the background. */
-  start(fileName: string, source: string): void;
+  start(fileName: string, source: WorkletSource): void;
   /** The worklet's IPC channel, usable from creation on. */
   readonly ipc: WorkletChannel;
   /** Stops the worklet; its channel closes. */

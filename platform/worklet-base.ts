@@ -1,6 +1,6 @@
 // What every worklet runtime shares: messages posted before start wait in a queue, listeners are
 // kept across start, and the channel closes exactly once with a reason.
-import type { Worklet, WorkletChannel } from './types';
+import type { Worklet, WorkletChannel, WorkletSource } from './types';
 
 export const WORKLET_STOPPED = 'Worklet stopped';
 
@@ -36,7 +36,7 @@ export abstract class QueuedWorklet implements Worklet {
     return this.started && this.closedReason === null;
   }
 
-  start(fileName: string, source: string): void {
+  start(fileName: string, source: WorkletSource): void {
     if (this.closedReason !== null) throw new Error('Worklet was stopped and cannot start again');
     if (this.started) throw new Error('Worklet is already started');
     this.started = true;
@@ -53,7 +53,7 @@ export abstract class QueuedWorklet implements Worklet {
   }
 
   /** Starts the underlying runtime with the bundle. */
-  protected abstract launch(fileName: string, source: string): void;
+  protected abstract launch(fileName: string, source: WorkletSource): void;
   /** Hands one message to the running bundle. */
   protected abstract send(message: unknown, transfer?: ArrayBuffer[]): void;
   /** Stops the underlying runtime. */
@@ -72,6 +72,13 @@ export abstract class QueuedWorklet implements Worklet {
         console.error('Worklet message listener failed:', error);
       }
     }
+  }
+
+  /** For runtimes that run source text only: a bundle file fails the worklet with a clear reason. */
+  protected sourceText(source: WorkletSource): string | null {
+    if (typeof source === 'string') return source;
+    this.close(`Worklet failed: this runtime runs bundle sources, not the file ${source.url}`);
+    return null;
   }
 
   /** For subclasses: the runtime is gone. */

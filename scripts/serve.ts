@@ -34,6 +34,11 @@ function inside(root: string, urlPath: string): string | null {
   return target === root || target.startsWith(root + sep) ? target : null;
 }
 
+// Worklet bundles and the entry's scripts are named by their content: a browser may keep them.
+const IMMUTABLE = ['/worklets/', '/_expo/static/'];
+const cacheControl = (pathname: string): string =>
+  IMMUTABLE.some((prefix) => pathname.startsWith(prefix)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
 function isFile(path: string | null): path is string {
   return path !== null && existsSync(path) && statSync(path).isFile();
 }
@@ -70,7 +75,7 @@ export async function serveStatic(options: ServeOptions): Promise<Server> {
     }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
+      'Cache-Control': mount ? 'no-cache' : cacheControl(pathname),
     });
     createReadStream(file).pipe(res);
   });

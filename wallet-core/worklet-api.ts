@@ -1,22 +1,21 @@
 // Registry of the two worklets: each is started once per run and keeps one request client.
 import { getWorkletRuntime } from '../platform/index';
 import { WorkletClient } from '../platform/worklet-rpc';
-import type { Worklet } from '../platform/types';
-import { SECRET_MANAGER_BUNDLE } from './bundles/secret-manager.bundle.generated';
-import { WALLET_MANAGER_BUNDLE } from './bundles/wallet-manager.bundle.generated';
+import type { Worklet, WorkletSource } from '../platform/types';
 import { SecretManagerClient } from './secret-manager-client';
 import { SECRET_MANAGER_MESSAGES, getEnum } from './secret-manager-schema';
 import { WalletManagerClient } from './wallet-manager-client';
+import { SECRET_MANAGER_SOURCE, WALLET_MANAGER_SOURCE } from './worklet-bundles';
 
 export enum InstanceEnum {
   orvikSecretManager = 'orvikSecretManager',
   orvikManager = 'orvikManager',
 }
 
-/** File name handed to the runtime and bundle source of each worklet. */
-export const WORKLET_BUNDLES: Readonly<Record<InstanceEnum, { fileName: string; source: string }>> = {
-  [InstanceEnum.orvikSecretManager]: { fileName: '/secret.manager.worklet.bundle', source: SECRET_MANAGER_BUNDLE },
-  [InstanceEnum.orvikManager]: { fileName: '/orvik.manager.worklet.bundle', source: WALLET_MANAGER_BUNDLE },
+/** File name handed to the runtime and bundle of each worklet (its source, or on the web its file). */
+export const WORKLET_BUNDLES: Readonly<Record<InstanceEnum, { fileName: string; source: WorkletSource }>> = {
+  [InstanceEnum.orvikSecretManager]: { fileName: '/secret.manager.worklet.bundle', source: SECRET_MANAGER_SOURCE },
+  [InstanceEnum.orvikManager]: { fileName: '/orvik.manager.worklet.bundle', source: WALLET_MANAGER_SOURCE },
 };
 
 export interface WorkletClients {
@@ -29,7 +28,7 @@ export class WorkletApi {
   static clientInstances: WorkletClients = { [InstanceEnum.orvikSecretManager]: null, [InstanceEnum.orvikManager]: null };
 
   /** The running worklet of the name, started first when the name is not registered yet. */
-  static startWorklet(name: string, fileName: string, bundleSource: string): Worklet | undefined {
+  static startWorklet(name: string, fileName: string, bundleSource: WorkletSource): Worklet | undefined {
     const running = WorkletApi.workletInstances[name];
     if (running) return running;
     try {

@@ -1,9 +1,24 @@
 // The camera in a browser: getUserMedia for the back camera, drawn into a <video>, with every few
-// frames copied to a canvas and searched for a QR code by jsQR. Nothing is fetched from the network.
+// frames copied to a canvas and searched for a QR code by jsQR. The decoder is loaded (from the app's
+// own files) when a camera view opens, not with the app's first screen.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CAMERA_UNAVAILABLE_TEXT, type QRCameraViewProps } from './camera-types';
-import { decodeQRFromPixels } from './qr-decode';
+
+type Decoder = typeof import('./qr-decode').decodeQRFromPixels;
+let decoder: Promise<Decoder> | null = null;
+
+/** The QR decoder, loaded on first use; a failed load is tried again at the next use. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('./qr-decode').then(
+    (module) => module.decodeQRFromPixels,
+    (error: unknown) => {
+      decoder = null;
+      throw error;
+    },
+  );
+  return decoder;
+}
 
 export type { QRCameraViewProps } from './camera-types';
 
@@ -55,11 +70,12 @@ export function QRCameraView({ onCodeScanned, style, testID }: QRCameraViewProps
     let stopped = false;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let decode: Decoder | null = null;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
     const scan = () => {
-      if (stopped) return;
+      if (stopped || !decode) return;
       const { videoWidth, videoHeight } = video;
       if (context && video.readyState >= video.HAVE_CURRENT_DATA && videoWidth > 0 && videoHeight > 0) {
         const scale = Math.min(1, MAX_SCAN_SIDE / Math.max(videoWidth, videoHeight));
@@ -70,7 +86,7 @@ export function QRCameraView({ onCodeScanned, style, testID }: QRCameraViewProps
           canvas.height = height;
         }
         context.drawImage(video, 0, 0, width, height);
-        const text = decodeQRFromPixels(context.getImageData(0, 0, width, height).data, width, height);
+        const text = decode(context.getImageData(0, 0, width, height).data, width, height);
         if (text !== null) onCode.current(text);
       }
       if (!stopped) timer = setTimeout(scan, SCAN_INTERVAL_MS);
@@ -78,6 +94,9 @@ export function QRCameraView({ onCodeScanned, style, testID }: QRCameraViewProps
 
     const start = async () => {
       if (!hasCameraApi()) throw new Error('This browser offers no camera');
+      // The decoder loads while the camera opens.
+      const decoding = loadDecoder();
+      decoding.catch(() => undefined);
       const opened = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
       if (stopped) {
         for (const track of opened.getTracks()) track.stop();
@@ -86,6 +105,7 @@ export function QRCameraView({ onCodeScanned, style, testID }: QRCameraViewProps
       stream = opened;
       video.srcObject = opened;
       await video.play();
+      decode = await decoding;
       scan();
     };
     start().catch((error: unknown) => {

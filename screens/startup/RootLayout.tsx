@@ -6,7 +6,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { colors } from '../../app-config/display-tables';
 import { AlertHost } from '../../platform/alerts';
 import { ToastHost } from '../../platform/toast';
@@ -15,6 +14,7 @@ import '../../services/nostr-key-storage';
 import { ThemeProvider } from '../../ui-kit';
 import { WalletProvider } from '../../wallet-core/wallet-provider';
 import { AppContent } from './AppContent';
+import { GestureRoot } from './gesture-root';
 import { runInitAppOnce, startupSeedSync } from './startup';
 import { buildWalletConfig } from './wallet-config';
 
@@ -37,7 +37,7 @@ export function RootLayout() {
   useEffect(() => runInitAppOnce(), []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <ThemeProvider defaultMode="dark" brandConfig={BRAND}>
         <WalletProvider config={config} seedSync={startupSeedSync}>
           <AppContent />
@@ -51,7 +51,7 @@ export function RootLayout() {
         <ToastHost offset={90} />
         <AlertHost />
       </ThemeProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

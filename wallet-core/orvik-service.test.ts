@@ -23,6 +23,10 @@ import {
   toNetwork,
 } from './orvik-service';
 import { INSUFFICIENT_BALANCE, mapQuoteError } from './quote-errors';
+import { syncSeedToKeychain, type StartupServices } from '../screens/startup/startup-steps';
+import { walletStorageService } from '../services/wallet-storage-service';
+import { getUseKeychainSetting } from '../utils/use-keychain-setting';
+import { createSeedSyncCompletion } from './seed-sync';
 import { stopWorklets } from './testing/devnet-wallet-service';
 import { createRecordingWorkletRuntime, type RecordedRequest } from './testing/recording-worklet-runtime';
 import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
@@ -455,5 +459,77 @@ describe('wallet service with the real worklets under worker_threads', () => {
       assert.deepEqual(platform.keyStore.snapshot(), new Map());
       await assert.rejects(fresh.sendByNetwork('bitcoin', 0, 1, 'bc1q', 'btc'), { message: NO_WALLET_FOR_SEND });
     });
+  });
+});
+
+describe('the unlock after the start-up seed sync', () => {
+  const OTHER = 'letter advice cage absurd amount doctor acoustic avoid letter advice cage above';
+  const secretCommands = (name: string) => since().filter((r) => r.worklet === SECRET && r.command.includes(`command-${name}-request`));
+  let logMark = 0;
+  const seedPrompts = () =>
+    platform.keyStore.log.slice(logMark).filter((entry) => entry.op === 'prompt' && entry.reason === 'read' && entry.service === SERVICES.seed).length;
+  const startedPhrases = () => managerRequestsSince().filter((r) => r.command === 'workletStart').map((r) => (r.payload as { seedPhrase: string }).seedPhrase);
+
+  // The start-up's own sync step over this service, with the phrase copy of the setting "off".
+  function sync(): Promise<void> {
+    const services: StartupServices = {
+      walletService: service,
+      walletStorage: walletStorageService,
+      getUseKeychainSetting,
+      getDeviceUniqueId: async () => DEVICE,
+      nostrKeys: { getStoredKeys: async () => null, deriveKeysFromSeedPhrase: async () => ({ nsec: '', npub: '' }) },
+      logger: { log: () => undefined },
+      hideSplash: async () => undefined,
+    };
+    return syncSeedToKeychain(services, createSeedSyncCompletion());
+  }
+
+  const cases: { name: string; vault: 'holds the phrase' | 'empty'; decrypts: number; encrypts: number }[] = [
+    { name: 'the vault holds the phrase: the sync decrypts, the unlock reuses it', vault: 'holds the phrase', decrypts: 1, encrypts: 0 },
+    { name: 'the vault is empty: the sync imports the copy, the unlock reuses what it stored', vault: 'empty', decrypts: 0, encrypts: 1 },
+  ];
+  for (const { name, vault, decrypts, encrypts } of cases) {
+    test(`${name}: one key derivation in all, the same phrase, the prompt as before`, async () => {
+      await service.initialize();
+      await walletStorageService.storeSeed(PHRASE);
+      if (vault === 'holds the phrase') await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+      logMark = platform.keyStore.log.length;
+      startMark();
+      await sync();
+      await service.createWallet({ walletName: 'Main', prf: DEVICE });
+      assert.equal(secretCommands('decrypt').length, decrypts, 'decrypt requests');
+      assert.equal(secretCommands('generateAndEncrypt').length, encrypts, 'encrypt requests');
+      assert.deepEqual(startedPhrases(), [PHRASE]);
+      // The unlock still reads the protected item, so its credential prompt shows as it always did.
+      assert.equal(seedPrompts(), vault === 'holds the phrase' ? 2 : 1);
+
+      // Nothing is kept past that unlock: the next one derives its key again.
+      startMark();
+      await service.createWallet({ walletName: 'Main', prf: DEVICE });
+      assert.equal(secretCommands('decrypt').length, 1);
+      assert.deepEqual(startedPhrases(), [PHRASE]);
+    });
+  }
+
+  test('a vault written after the sync is decrypted by the unlock; a cancelled read drops what the sync kept', async () => {
+    await service.initialize();
+    await walletStorageService.storeSeed(PHRASE);
+    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+    await sync();
+    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: OTHER });
+    startMark();
+    await service.createWallet({ walletName: 'Main', prf: DEVICE });
+    assert.equal(secretCommands('decrypt').length, 1);
+    assert.deepEqual(startedPhrases(), [OTHER]);
+
+    await walletStorageService.storeSeed(OTHER);
+    await sync();
+    platform.keyStore.setPromptAnswer({ kind: 'cancel' });
+    await assert.rejects(service.createWallet({ walletName: 'Main', prf: DEVICE }), { message: PROMPT_CANCELLED_MESSAGE });
+    platform.keyStore.setPromptAnswer({ kind: 'allow' });
+    startMark();
+    await service.createWallet({ walletName: 'Main', prf: DEVICE });
+    assert.equal(secretCommands('decrypt').length, 1, 'the attempt after a cancelled prompt derives its key');
+    assert.deepEqual(startedPhrases(), [OTHER]);
   });
 });

@@ -23,7 +23,7 @@ import {
 import { ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT, ORVIK_STORAGE_SEED, OrvikSecretManagerStorage } from './orvik-secret-manager-storage';
 import { mapQuoteError } from './quote-errors';
 import type { SecretManagerClient } from './secret-manager-client';
-import { SeedVault } from './seed-vault';
+import { SeedVault, type KeepForUnlock } from './seed-vault';
 import {
   AssetAddressMap,
   AssetTicker,
@@ -163,12 +163,14 @@ export class OrvikService {
     return this.vault.createSeed(args);
   }
 
-  importSeedPhrase(args: { prf: string; seedPhrase: string }): Promise<boolean> {
-    return this.vault.importSeedPhrase(args);
+  /** With `keepForUnlock` (the start-up seed sync), the unlock that follows reuses this work. */
+  importSeedPhrase(args: { prf: string; seedPhrase: string }, options?: KeepForUnlock): Promise<boolean> {
+    return this.vault.importSeedPhrase(args, options);
   }
 
-  retrieveSeed(passkey: string): Promise<string | null> {
-    return this.vault.retrieveSeed(passkey);
+  /** With `keepForUnlock` (the start-up seed sync), the unlock that follows skips the key derivation. */
+  retrieveSeed(passkey: string, options?: KeepForUnlock): Promise<string | null> {
+    return this.vault.retrieveSeed(passkey, options);
   }
 
   clearWallet(): Promise<void> {

@@ -1,7 +1,7 @@
 // The seed operations of the wallet service: make a new seed, store an imported phrase, give the
 // stored phrase back and remove it all. The secret-manager worklet does the cryptography; the key
 // store holds its output. The wallet service delegates its operations of the same names here.
-import { entropyToMnemonic } from '@scure/bip39';
+import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { fromHex, toHex } from './hex';
 import { generateOrvikSalt } from './orvik-salt';
@@ -15,6 +15,32 @@ import type { SecretManagerClient } from './secret-manager-client';
 import { InstanceEnum, WorkletApi } from './worklet-api';
 
 export const WORKLET_START_FAILED = 'Error while starting the worklet.';
+
+/** How long the start-up's decrypted seed waits for the unlock (the credential prompt's own bound). */
+export const UNLOCK_HANDOFF_MS = 60_000;
+
+export interface KeepForUnlock {
+  /**
+   * The start-up seed sync's reads and imports: the vault keeps what it decrypted (or imported) for
+   * the one vault read that follows, the unlock, so that read skips the key derivation.
+   */
+  keepForUnlock?: boolean;
+}
+
+/**
+ * The entropy the start-up has just decrypted or stored, with the exact inputs it belongs to. The
+ * next vault read takes it, when the stored items are still those inputs, instead of asking the
+ * secret manager to derive the key again; a read that finds other items drops it. It is zeroed
+ * when taken, when dropped, when the vault is written or cleared, and at the latest after
+ * UNLOCK_HANDOFF_MS.
+ */
+interface UnlockHandoff {
+  passkey: string;
+  salt: string;
+  encryptedEntropy: string;
+  entropy: Uint8Array;
+  timer: ReturnType<typeof setTimeout>;
+}
 
 export interface SeedVaultOptions {
   /** The secret-manager client of the worklet registry (default: the registry's). */
@@ -46,6 +72,7 @@ export class SeedVault {
   private readonly registryClient: () => SecretManagerClient | null;
   private readonly serviceClient: () => SecretManagerClient | null;
   private readonly onCleared: () => void;
+  private handoff: UnlockHandoff | null = null;
 
   constructor(options: SeedVaultOptions = {}) {
     this.registryClient = options.registryClient ?? fromRegistry;
@@ -55,6 +82,7 @@ export class SeedVault {
 
   /** A new twelve-word recovery phrase, stored encrypted. */
   async createSeed({ prf }: { prf: string }): Promise<string> {
+    this.dropHandoff();
     try {
       const salt = generateOrvikSalt(prf);
       const client = await this.startedClient();
@@ -67,11 +95,14 @@ export class SeedVault {
   }
 
   /** Stores the phrase encrypted; true once it is stored. */
-  async importSeedPhrase({ prf, seedPhrase }: { prf: string; seedPhrase: string }): Promise<boolean> {
+  async importSeedPhrase({ prf, seedPhrase }: { prf: string; seedPhrase: string }, { keepForUnlock = false }: KeepForUnlock = {}): Promise<boolean> {
+    this.dropHandoff();
     try {
       const salt = generateOrvikSalt(prf);
       const client = await this.startedClient();
-      await this.encryptAndStore(client, prf, salt, seedPhrase);
+      const { encryptedEntropy } = await this.encryptAndStore(client, prf, salt, seedPhrase);
+      // The secret manager encrypted the entropy this phrase spells (its words read the same way).
+      if (keepForUnlock) this.keepHandoff(prf, toHex(salt), encryptedEntropy, mnemonicToEntropy(seedPhrase.trim().split(/\s+/).join(' '), wordlist));
       return true;
     } catch (error) {
       throw sameMessage(error);
@@ -82,20 +113,46 @@ export class SeedVault {
    * The stored recovery phrase, or null when any of the three items is missing. A failing read of
    * an item that exists (a cancelled credential prompt) fails: it never reads as "no seed".
    */
-  async retrieveSeed(passkey: string): Promise<string | null> {
+  async retrieveSeed(passkey: string, { keepForUnlock = false }: KeepForUnlock = {}): Promise<string | null> {
     const keys = [ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SEED, ORVIK_STORAGE_SALT] as const;
     // Presence first: with an item missing, the seed item is not read (no prompt) and the worklet
     // is not asked.
     for (const key of keys) {
-      if (!(await OrvikSecretManagerStorage.hasKey(key))) return null;
+      if (!(await OrvikSecretManagerStorage.hasKey(key))) {
+        this.dropHandoff();
+        return null;
+      }
     }
-    const entropy = await OrvikSecretManagerStorage.retrieveData(ORVIK_STORAGE_ENTROPY);
-    const seed = await OrvikSecretManagerStorage.retrieveData(ORVIK_STORAGE_SEED);
-    const salt = await OrvikSecretManagerStorage.retrieveData(ORVIK_STORAGE_SALT);
-    if (!entropy || !seed || !salt) return null;
+    // The items are read (and the seed item's prompt shown) on every call, handoff or not.
+    let entropy: Uint8Array | null;
+    let seed: Uint8Array | null;
+    let salt: Uint8Array | null;
+    try {
+      entropy = await OrvikSecretManagerStorage.retrieveData(ORVIK_STORAGE_ENTROPY);
+      seed = await OrvikSecretManagerStorage.retrieveData(ORVIK_STORAGE_SEED);
+      salt = await OrvikSecretManagerStorage.retrieveData(ORVIK_STORAGE_SALT);
+    } catch (error) {
+      this.dropHandoff();
+      throw error;
+    }
+    if (!entropy || !seed || !salt) {
+      this.dropHandoff();
+      return null;
+    }
+    const request = { passkey, salt: toHex(salt), encryptedData: toHex(entropy) };
+    const kept = this.takeHandoff(request.passkey, request.salt, request.encryptedData);
+    if (kept) {
+      try {
+        if (keepForUnlock) this.keepHandoff(request.passkey, request.salt, request.encryptedData, kept.slice());
+        return entropyToMnemonic(kept, wordlist);
+      } finally {
+        kept.fill(0);
+      }
+    }
     try {
       const client = await this.startedClient();
-      const { result } = await client.commandDecrypt({ passkey, salt: toHex(salt), encryptedData: toHex(entropy) });
+      const { result } = await client.commandDecrypt(request);
+      if (keepForUnlock && result) this.keepHandoff(request.passkey, request.salt, request.encryptedData, fromHex(result, 'The decrypted entropy'));
       return mnemonicOf(result);
     } catch (error) {
       throw sameMessage(error);
@@ -104,6 +161,7 @@ export class SeedVault {
 
   /** Stops the secret manager and removes the seed material; a failed removal is thrown on. */
   async clearWallet(): Promise<void> {
+    this.dropHandoff();
     const client = this.serviceClient();
     if (client) {
       try {
@@ -121,6 +179,33 @@ export class SeedVault {
       console.error('Failed to clear wallet:', error);
       throw error;
     }
+  }
+
+  private keepHandoff(passkey: string, salt: string, encryptedEntropy: string, entropy: Uint8Array): void {
+    this.dropHandoff();
+    const timer = setTimeout(() => this.dropHandoff(), UNLOCK_HANDOFF_MS);
+    // Under Node a waiting handoff must not keep the process alive.
+    (timer as { unref?: () => void }).unref?.();
+    this.handoff = { passkey, salt: salt.toLowerCase(), encryptedEntropy: encryptedEntropy.toLowerCase(), entropy, timer };
+  }
+
+  /** The kept entropy when it belongs to exactly these inputs (the caller zeroes it); any handoff is gone afterwards. */
+  private takeHandoff(passkey: string, salt: string, encryptedEntropy: string): Uint8Array | null {
+    const handoff = this.handoff;
+    if (!handoff) return null;
+    this.handoff = null;
+    clearTimeout(handoff.timer);
+    if (handoff.passkey === passkey && handoff.salt === salt.toLowerCase() && handoff.encryptedEntropy === encryptedEntropy.toLowerCase()) return handoff.entropy;
+    handoff.entropy.fill(0);
+    return null;
+  }
+
+  private dropHandoff(): void {
+    const handoff = this.handoff;
+    if (!handoff) return;
+    this.handoff = null;
+    clearTimeout(handoff.timer);
+    handoff.entropy.fill(0);
   }
 
   private async startedClient(): Promise<SecretManagerClient> {

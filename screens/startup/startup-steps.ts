@@ -14,8 +14,9 @@ export const NOSTR_KEY_STEP_DELAY_MS = 3000;
 export interface StartupServices {
   walletService: {
     initialize(): Promise<void>;
-    retrieveSeed(passkey: string): Promise<string | null>;
-    importSeedPhrase(args: { prf: string; seedPhrase: string }): Promise<boolean>;
+    /** `keepForUnlock`: the unlock that follows the sync reuses its decryption (one key derivation). */
+    retrieveSeed(passkey: string, options?: { keepForUnlock?: boolean }): Promise<string | null>;
+    importSeedPhrase(args: { prf: string; seedPhrase: string }, options?: { keepForUnlock?: boolean }): Promise<boolean>;
   };
   walletStorage: { retrieveSeed(): Promise<string | null> };
   getUseKeychainSetting(): Promise<boolean>;
@@ -50,9 +51,11 @@ export async function syncSeedToKeychain(services: StartupServices, completion: 
     }
     try {
       const identifier = await services.getDeviceUniqueId();
-      const stored = await services.walletService.retrieveSeed(identifier);
+      // What the sync decrypts or stores is kept for the unlock that follows, which then derives no
+      // key of its own.
+      const stored = await services.walletService.retrieveSeed(identifier, { keepForUnlock: true });
       if (typeof stored === 'string' && stored !== '') return;
-      await services.walletService.importSeedPhrase({ prf: identifier, seedPhrase: phrase });
+      await services.walletService.importSeedPhrase({ prf: identifier, seedPhrase: phrase }, { keepForUnlock: true });
     } catch (error) {
       console.warn('Could not sync seed to keychain for WalletProvider compatibility:', redactError(error, [phrase]));
     }

@@ -8,7 +8,7 @@
 // Wallet button the page presses the moment it is drawn) to the home, until its total is at rest.
 // Times are from the navigation's start, read in the page at each display frame.
 //
-//   npm run bench:startup [-- --runs 5] [-- --no-prf]
+//   npm run bench:startup [-- --runs 5] [-- --no-prf] [-- --dist DIR]   (DIR: another export to compare)
 import { chromium, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,7 +21,8 @@ import { serveStatic } from './serve';
 import { median, numberArg } from './lib/bench';
 
 const root = resolve(__dirname, '..');
-const dist = join(root, 'dist');
+const distAt = process.argv.indexOf('--dist');
+const dist = distAt >= 0 ? resolve(process.argv[distAt + 1]) : join(root, 'dist');
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 /** The home's total may be still for this long mid-way (a list still loading) before it counts as at rest. */
 const REST_MS = 1500;

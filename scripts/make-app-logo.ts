@@ -1,5 +1,6 @@
 // Draws the app's own logo for the welcome screen (app-config/assets/orvik-logo.png): a blue disc
-// with a white ring and a "T" mark, at twice its 280-unit display size.
+// with a white ring and a "T" mark, at twice its 280-unit display size; and the same logo as the
+// web build's favicon (public/favicon.ico, 16 and 32 pixels).
 // Run again after changing a shape: npx tsx scripts/make-app-logo.ts
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -33,15 +34,25 @@ function paint(x: number, y: number): Rgb | null {
   return [0, 1, 2].map((i) => Math.round(BLUE[i] * (1 - t) + DEEP[i] * t)) as unknown as Rgb;
 }
 
-const rows: Buffer[] = [];
-for (let y = 0; y < SIZE; y++) {
-  const row = Buffer.alloc(1 + SIZE * 4);
-  for (let x = 0; x < SIZE; x++) {
+// The logo at `size` pixels square, as PNG rows; smaller sizes take more samples per pixel.
+function renderRows(size: number): Buffer[] {
+  const scale = SIZE / size;
+  const samples = Math.max(SAMPLES, Math.ceil(SAMPLES * Math.sqrt(scale)));
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    rows.push(renderRow(y, size, scale, samples));
+  }
+  return rows;
+}
+
+function renderRow(y: number, size: number, scale: number, samples: number): Buffer {
+  const row = Buffer.alloc(1 + size * 4);
+  for (let x = 0; x < size; x++) {
     const sum = [0, 0, 0];
     let hits = 0;
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        const colour = paint(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES);
+    for (let sy = 0; sy < samples; sy++) {
+      for (let sx = 0; sx < samples; sx++) {
+        const colour = paint((x + (sx + 0.5) / samples) * scale, (y + (sy + 0.5) / samples) * scale);
         if (!colour) continue;
         hits++;
         for (let c = 0; c < 3; c++) sum[c] += colour[c];
@@ -49,11 +60,34 @@ for (let y = 0; y < SIZE; y++) {
     }
     const offset = 1 + x * 4;
     for (let c = 0; c < 3; c++) row[offset + c] = hits ? Math.round(sum[c] / hits) : 0;
-    row[offset + 3] = Math.round((hits / (SAMPLES * SAMPLES)) * 255);
+    row[offset + 3] = Math.round((hits / (samples * samples)) * 255);
   }
-  rows.push(row);
+  return row;
+}
+
+// An icon file whose images are PNGs (every current browser reads that form).
+function encodeIco(images: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, index) => {
+    const entry = 6 + 16 * index;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map((image) => image.png)]);
 }
 
 const out = resolve(__dirname, '../app-config/assets/orvik-logo.png');
-writeFileSync(out, encodePng(SIZE, rows));
+writeFileSync(out, encodePng(SIZE, renderRows(SIZE)));
 console.log(`wrote ${out}`);
+const favicon = resolve(__dirname, '../public/favicon.ico');
+writeFileSync(favicon, encodeIco([16, 32].map((size) => ({ size, png: encodePng(size, renderRows(size)) }))));
+console.log(`wrote ${favicon}`);

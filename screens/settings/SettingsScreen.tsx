@@ -24,6 +24,7 @@ import { getUseKeychainSetting, setUseKeychainSetting } from '../../utils/use-ke
 import { useWalletAvatar } from '../../utils/use-wallet-avatar';
 import { WALLET_ADDRESSES_KEY, WALLET_BALANCES_KEY, WALLET_DATA_KEY, WALLET_TRANSACTIONS_KEY } from '../../wallet-core/wallet-state';
 import { useWallet } from '../wallet-state';
+import { SYMBOL_TEXT } from '../../platform/symbol-font';
 
 export const APP_VERSION = '1.0.0';
 
@@ -69,7 +70,7 @@ function InfoRow({ label, value, last = false, testID }: { label: string; value:
   return (
     <View style={[styles.row, !last && styles.rowDivider]} testID={testID}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowValue} numberOfLines={1}>
+      <Text style={[styles.rowValue, SYMBOL_TEXT]} numberOfLines={1}>
         {value}
       </Text>
     </View>

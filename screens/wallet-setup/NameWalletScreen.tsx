@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DEFAULT_AVATAR, type WalletAvatar } from '../../services/wallet-avatars';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { MainButton, SetupBackButton, WalletNameFields, setupStyles as s } from './setup-controls';
+import { SYMBOL_TEXT } from '../../platform/symbol-font';
 
 export function NameWalletScreen() {
   const insets = useSafeAreaInsets();
@@ -24,7 +25,7 @@ export function NameWalletScreen() {
           avatar={avatar}
           onSelectAvatar={setAvatar}
           nameIcon={
-            <Text style={s.inputIcon} testID="name-input-avatar">
+            <Text style={[s.inputIcon, SYMBOL_TEXT]} testID="name-input-avatar">
               {avatar.emoji}
             </Text>
           }

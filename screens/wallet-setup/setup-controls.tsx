@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../../app-config/display-tables';
 import { WALLET_AVATARS, type WalletAvatar } from '../../services/wallet-avatars';
+import { SYMBOL_TEXT } from '../../platform/symbol-font';
 
 export function SetupBackButton({ onPress }: { onPress: () => void }) {
   return (
@@ -60,7 +61,7 @@ export function AvatarGrid({ selected, onSelect }: { selected: WalletAvatar; onS
             accessibilityState={{ selected: chosen }}
             testID={`avatar-${avatar.id}`}
           >
-            <Text style={styles.avatarEmoji}>{avatar.emoji}</Text>
+            <Text style={[styles.avatarEmoji, SYMBOL_TEXT]}>{avatar.emoji}</Text>
           </Pressable>
         );
       })}

@@ -24,6 +24,7 @@ import { useWalletAvatar } from '../../utils/use-wallet-avatar';
 import { TokenBadge } from '../components/TokenBadge';
 import { useWallet } from '../wallet-state';
 import { getAggregatedBalances, getTransactions, type AggregatedBalance, type RecentTransfer } from './wallet-data';
+import { SYMBOL_TEXT } from '../../platform/symbol-font';
 
 export interface SuggestionLink {
   id: number;
@@ -173,7 +174,7 @@ export function WalletScreen() {
       <Animated.View style={[styles.header, { paddingTop: insets.top + 16, borderBottomColor: borderColor }]} testID="wallet-header">
         <View style={styles.headerLeft}>
           <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{avatar}</Text>
+            <Text style={[styles.avatarText, SYMBOL_TEXT]}>{avatar}</Text>
           </View>
           <Text style={styles.walletName} numberOfLines={1} testID="wallet-name">
             {wallet ? wallet.name : 'No Wallet'}

@@ -1,0 +1,85 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// How the exported app loads: a small entry script, worklet bundles as files of their own that the
+// workers start from once they match the build's integrity hash, the QR decoder only with the
+// scanner, a favicon, and the app's symbol fonts only where the avatars are drawn.
+const DIST = join(__dirname, '..', 'dist');
+const SHOTS = 'test-results/screenshots';
+
+function distFiles(dir: string): string[] {
+  return readdirSync(join(DIST, dir)).map((name) => `/${dir}/${name}`);
+}
+
+// Requests to the app's own server, and those it refused (no devnet runs here: the app's calls to
+// it fail, which is not what these tests look at).
+function recordRequests(page: Page): { urls: () => string[]; failed: string[] } {
+  const seen: Request[] = [];
+  const failed: string[] = [];
+  // The app is served as localhost; the devnet answers on 127.0.0.1.
+  const own = (url: string) => new URL(url).hostname === 'localhost';
+  page.on('request', (request) => seen.push(request));
+  page.on('response', (response) => {
+    if (own(response.url()) && response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  return { urls: () => seen.filter((request) => own(request.url())).map((request) => new URL(request.url()).pathname), failed };
+}
+
+test('the first screen loads the entry, both worklet files and the favicon, and nothing it does not need', async ({ page }) => {
+  const requests = recordRequests(page);
+  await page.goto('/');
+  await expect(page.getByText('Welcome!')).toBeVisible();
+  const worklets = distFiles('worklets');
+  expect(worklets).toHaveLength(2);
+  await expect.poll(() => worklets.every((file) => requests.urls().includes(file))).toBe(true);
+
+  const entry = requests.urls().filter((path) => path.startsWith('/_expo/static/js/web/'));
+  expect(entry).toHaveLength(1);
+  expect(entry[0]).toMatch(/\/entry-[0-9a-f]+\.js$/);
+  // The worklet sources are not inside the entry script.
+  const entryText = readFileSync(join(DIST, entry[0]), 'utf8');
+  expect(entryText).not.toContain('[WORKLET]');
+  expect(entryText).not.toContain('Secret manager started');
+
+  const favicon = await page.request.get('/favicon.ico');
+  expect(favicon.status()).toBe(200);
+  expect(favicon.headers()['content-type']).toBe('image/x-icon');
+  // No decoder and no symbol font on the welcome screen.
+  expect(requests.urls().filter((path) => path.includes('qr-decode') || path.startsWith('/fonts/'))).toEqual([]);
+  expect(requests.failed).toEqual([]);
+});
+
+test('a worklet file that does not match its integrity hash fails the worklet with a clear reason', async ({ page }) => {
+  const [file] = distFiles('worklets').filter((path) => path.includes('secret-manager'));
+  await page.route(`**${file}`, async (route) => {
+    const original = await route.fetch();
+    const body = (await original.text()).replace('Secret manager started', 'Secret manager STARTED');
+    await route.fulfill({ response: original, body });
+  });
+  await page.goto('/__harness/secret-manager.html');
+  await page.waitForFunction(() => 'secretManagerHarness' in window);
+  const outcome = await page.evaluate(() => window.secretManagerHarness.roundTrip().then(() => 'answered', (error: Error) => error.message));
+  expect(outcome).toContain('Worklet failed: the bundle');
+  expect(outcome).toContain('failed its integrity check');
+});
+
+test('the avatars draw with the app\'s symbol fonts, fetched once the avatars are on screen', async ({ page }) => {
+  const requests = recordRequests(page);
+  await page.goto('/');
+  await page.getByText('Create Wallet').click();
+  await expect(page).toHaveURL(/\/wallet-setup\/name-wallet$/);
+  await expect(page.getByTestId('avatar-12')).toBeVisible();
+  await expect.poll(() => requests.urls().filter((path) => path.startsWith('/fonts/')).sort()).toEqual(['/fonts/tavro-bitcoin.woff2', '/fonts/tavro-emoji.woff2']);
+  await page.evaluate(() => document.fonts.ready);
+  const drawn = await page.evaluate(() => ({
+    emoji: document.fonts.check('26px TavroSymbols', '\u{1F43B}'),
+    bitcoin: document.fonts.check('26px TavroSymbols', '\u20BF'),
+    family: getComputedStyle(document.querySelector('[data-testid="avatar-10"] div, [data-testid="avatar-10"] span') as Element).fontFamily,
+  }));
+  expect(drawn.emoji).toBe(true);
+  expect(drawn.bitcoin).toBe(true);
+  expect(drawn.family.startsWith('TavroSymbols')).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/name-wallet-avatars.png` });
+  expect(requests.failed).toEqual([]);
+});

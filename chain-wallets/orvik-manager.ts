@@ -4,7 +4,7 @@
 // when the router is made, so a worklet that has only been started answers at once.
 import { validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { encodeFunctionData, erc20Abi, type Address, type Hex } from 'viem';
+import type { Hex } from 'viem';
 import {
   ACCOUNT_ABSTRACTION_BLOCKCHAINS,
   Blockchain,
@@ -165,7 +165,9 @@ export class OrvikManager {
 
   /** The ERC-20 approve(spender, amount) call for a token; it touches no manager. */
   async getApproveTransaction({ token, recipient, amount }: { token: string; recipient: string; amount: AmountLike }): Promise<ApproveTransaction> {
-    const data = encodeFunctionData({ abi: erc20Abi, functionName: 'approve', args: [recipient as Address, toUint256(amount)] });
+    // The EVM library is loaded with the chains' code, not with the router.
+    const { approveCallData } = await import('./erc20-approve');
+    const data = approveCallData(recipient, toUint256(amount));
     return { to: token, value: 0n, data };
   }
 

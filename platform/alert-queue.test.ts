@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
-import { clearAlerts, currentAlert, dismissAlert, enqueueAlert, pressAlertButton, subscribeAlerts } from './alert-queue';
+import { cancelAlert, clearAlerts, currentAlert, dismissAlert, enqueueAlert, pressAlertButton, subscribeAlerts } from './alert-queue';
 
 describe('alert queue', () => {
   beforeEach(() => clearAlerts());
@@ -48,6 +48,30 @@ describe('alert queue', () => {
     assert.equal(dismissAlert(loose), true);
     assert.equal(dismissed, 1);
     assert.equal(currentAlert(), null);
+  });
+
+  test('Escape closes an alert with a cancel-style button as that button would; others only when cancelable', () => {
+    const pressed: string[] = [];
+    const confirm = enqueueAlert('Delete Wallet', undefined, [
+      { text: 'Delete Wallet', style: 'destructive', onPress: () => pressed.push('delete') },
+      { text: 'Cancel', style: 'cancel', onPress: () => pressed.push('cancel') },
+    ]);
+    // Not dismissable without a button, but Escape is Cancel.
+    assert.equal(dismissAlert(confirm), false);
+    assert.equal(cancelAlert(confirm), true);
+    assert.deepEqual(pressed, ['cancel']);
+    assert.equal(currentAlert(), null);
+
+    const fixed = enqueueAlert('Incorrect Words', undefined, [{ text: 'OK', onPress: () => pressed.push('ok') }]);
+    assert.equal(cancelAlert(fixed), false);
+    assert.equal(currentAlert()?.id, fixed);
+    pressAlertButton(fixed, 0);
+    let dismissed = 0;
+    const loose = enqueueAlert('Note', undefined, [], { cancelable: true, onDismiss: () => dismissed++ });
+    assert.equal(cancelAlert(loose), true);
+    assert.equal(dismissed, 1);
+    assert.deepEqual(pressed, ['cancel', 'ok']);
+    assert.equal(cancelAlert(loose), false);
   });
 
   test('listeners hear every change; a stale press does nothing', () => {

@@ -10,7 +10,10 @@ export interface AlertButton {
 }
 
 export interface AlertOptions {
-  /** Whether the alert may be dismissed without a button (backdrop, Escape); off by default. */
+  /**
+   * Whether the alert may be dismissed without a button (backdrop, Escape); off by default. Escape
+   * closes an alert with a cancel-style button in any case, as pressing that button would.
+   */
   cancelable?: boolean;
   onDismiss?: () => void;
 }
@@ -65,6 +68,24 @@ export function dismissAlert(id: number): boolean {
   if (!alert || !alert.options.cancelable) return false;
   remove(id);
   alert.options.onDismiss?.();
+  return true;
+}
+
+/** The index of the alert's cancel-style button, or -1. */
+export function cancelButtonIndex(alert: QueuedAlert): number {
+  return alert.buttons.findIndex((button) => button.style === 'cancel');
+}
+
+/**
+ * What Escape (or a phone's back button) does: an alert with a cancel-style button closes as a
+ * press on that button would; any other closes only when it is cancelable.
+ */
+export function cancelAlert(id: number): boolean {
+  const alert = queue.find((entry) => entry.id === id);
+  if (!alert) return false;
+  const cancel = cancelButtonIndex(alert);
+  if (cancel < 0) return dismissAlert(id);
+  pressAlertButton(id, cancel);
   return true;
 }
 

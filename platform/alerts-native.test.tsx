@@ -11,6 +11,21 @@ describe('native alerts', () => {
     spy.mockRestore();
   });
 
+  test("an alert with a cancel-style button closes on Android's back button as that button would", () => {
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const onCancel = jest.fn();
+    const onDismiss = jest.fn();
+    const buttons = [{ text: 'Cancel', style: 'cancel' as const, onPress: onCancel }, { text: 'Delete Wallet', style: 'destructive' as const }];
+    showAlert('Delete Wallet', 'This cannot be undone.', buttons, { onDismiss });
+    const options = spy.mock.calls[0][3]!;
+    expect(spy.mock.calls[0].slice(0, 3)).toEqual(['Delete Wallet', 'This cannot be undone.', buttons]);
+    expect(options.cancelable).toBe(true);
+    options.onDismiss!();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+  });
+
   test('need no host', () => {
     expect(AlertHost()).toBeNull();
   });

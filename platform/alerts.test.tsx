@@ -40,6 +40,26 @@ describe('web alert host', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
+  test('the dialog is named by its title and described by its message; Escape is its Cancel', () => {
+    const onCancel = jest.fn();
+    const onDelete = jest.fn();
+    render(<AlertHost />);
+    act(() =>
+      showAlert('Delete Wallet', 'This cannot be undone.', [
+        { text: 'Cancel', style: 'cancel', onPress: onCancel },
+        { text: 'Delete Wallet', style: 'destructive', onPress: onDelete },
+      ]),
+    );
+    const titleId = screen.getByTestId('alert-title').props.id;
+    expect(titleId).toEqual(expect.any(String));
+    expect(screen.UNSAFE_getByProps({ transparent: true }).props['aria-labelledby']).toBe(titleId);
+    expect(screen.getByTestId('alert-dialog').props).toMatchObject({ 'aria-labelledby': titleId, 'aria-describedby': screen.getByTestId('alert-message').props.id });
+    fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onDelete).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
   test('an alert without a cancel path stays until a button is pressed', () => {
     const retry = jest.fn();
     render(<AlertHost />);

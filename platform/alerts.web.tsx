@@ -1,10 +1,11 @@
 // Alerts in the browser: React Native's Alert does nothing there, so alerts are queued and drawn
 // by AlertHost (mounted once by the root layout) as a modal with the title, the message and the
-// buttons in the order given.
+// buttons in the order given. The dialog is named by its title and described by its message;
+// Escape closes it as its cancel-style button would.
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../app-config/display-tables';
-import { currentAlert, dismissAlert, enqueueAlert, pressAlertButton, subscribeAlerts, type AlertButton, type AlertOptions } from './alert-queue';
+import { cancelAlert, currentAlert, dismissAlert, enqueueAlert, pressAlertButton, subscribeAlerts, type AlertButton, type AlertOptions } from './alert-queue';
 
 export type { AlertButton, AlertButtonStyle, AlertOptions } from './alert-queue';
 
@@ -16,16 +17,18 @@ export function AlertHost() {
   const alert = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
   if (!alert) return null;
   const stacked = alert.buttons.length > 2;
+  const titleId = `alert-title-${alert.id}`;
+  const messageId = alert.message ? `alert-message-${alert.id}` : undefined;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismissAlert(alert.id)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => cancelAlert(alert.id)} aria-labelledby={titleId}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => dismissAlert(alert.id)} accessible={false} />
-        <View style={styles.card} role="alertdialog" aria-modal testID="alert-dialog">
-          <Text style={styles.title} testID="alert-title">
+        <View style={styles.card} role="alertdialog" aria-modal aria-labelledby={titleId} {...describedBy(messageId)} testID="alert-dialog">
+          <Text style={styles.title} id={titleId} testID="alert-title">
             {alert.title}
           </Text>
           {alert.message ? (
-            <Text style={styles.message} testID="alert-message">
+            <Text style={styles.message} id={messageId} testID="alert-message">
               {alert.message}
             </Text>
           ) : null}
@@ -49,6 +52,9 @@ export function AlertHost() {
     </Modal>
   );
 }
+
+// The browser reads the message as the dialog's description (an attribute React Native's types lack).
+const describedBy = (id: string | undefined) => (id ? ({ 'aria-describedby': id } as object) : {});
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: 24 },

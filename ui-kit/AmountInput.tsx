@@ -1,4 +1,6 @@
+import { useId } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { fieldErrorProps, POLITE_LIVE_REGION, touchArea, useAnnounced } from './accessibility';
 import { kitDisplaySymbol } from './display-symbol';
 import { fieldFrameStyles, layer, useKitStyles } from './styles';
 import type { Theme } from './theme/types';
@@ -51,6 +53,8 @@ function buildStyles(theme: Theme) {
       alignItems: 'center',
       marginTop: spacing.sm,
     },
+    // 44 points high for the finger; the margins give back what that adds to the row.
+    useMaxButton: touchArea(undefined, 16),
     useMaxText: {
       fontSize: typography.fontSize.sm,
       fontWeight: typography.fontWeight.semiBold,
@@ -78,6 +82,8 @@ export function AmountInput({
   const tokenMode = inputMode === 'token';
   const symbol = kitDisplaySymbol(tokenSymbol);
   const hasError = typeof error === 'string' && error.length > 0;
+  const errorId = `${useId()}-error`;
+  useAnnounced(hasError ? error : undefined);
 
   const fieldRow = layer(styles.inputContainer, o?.inputContainer);
   const balanceLine = tokenMode ? `Balance: ${tokenBalance ?? ''} ${symbol}` : `Balance: ${tokenBalanceUSD ?? ''}`;
@@ -94,18 +100,26 @@ export function AmountInput({
           placeholderTextColor={theme.colors.textDisabled}
           keyboardType="decimal-pad"
           editable={editable}
+          accessibilityLabel={label}
+          {...fieldErrorProps(errorId, error)}
         />
         <Pressable style={layer(styles.currencyToggle, o?.currencyToggle)} onPress={onToggleInputMode} accessibilityRole="button">
           <Text style={layer(styles.currencyToggleText, o?.currencyToggleText)}>{tokenMode ? symbol : 'USD'}</Text>
         </Pressable>
       </View>
       <View style={layer(styles.balanceRow, o?.balanceRow)}>
-        <Pressable onPress={onUseMax} accessibilityRole="button">
+        <Pressable onPress={onUseMax} accessibilityRole="button" style={styles.useMaxButton} hitSlop={14}>
           <Text style={layer(styles.useMaxText, o?.useMaxText)}>Use Max</Text>
         </Pressable>
         <Text style={layer(styles.balanceText, o?.balanceText)}>{balanceLine}</Text>
       </View>
-      {hasError ? <Text style={layer(styles.errorText, o?.errorText)}>{error}</Text> : null}
+      <View {...POLITE_LIVE_REGION}>
+        {hasError ? (
+          <Text style={layer(styles.errorText, o?.errorText)} id={errorId}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }

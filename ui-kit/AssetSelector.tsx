@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SearchRow, searchRowStyles } from './SearchRow';
-import { listRowStyle, replaceEntries, useKitStyles } from './styles';
+import { listRowStyle, replaceEntries, rowLead, useKitStyles, wrappingRow } from './styles';
 import type { Theme } from './theme/types';
 
 export interface TokenItem {
@@ -50,8 +50,8 @@ function buildStyles(theme: Theme) {
     recentTokenName: { fontSize: typography.fontSize.xs, fontFamily: typography.fontFamily.regular, color: colors.text, textAlign: 'center' },
     tokensSection: { flex: 1 },
     tokensList: { flex: 1 },
-    tokenRow: listRowStyle(theme),
-    tokenInfo: { flex: 1, marginLeft: spacing.base },
+    tokenRow: wrappingRow(listRowStyle(theme)),
+    tokenInfo: { flexShrink: 1, marginLeft: spacing.base },
     tokenIcon: { width: 40, height: 40, borderRadius: borderRadius.full, alignItems: 'center', justifyContent: 'center' },
     tokenIconImage: { width: 24, height: 24 },
     tokenName: {
@@ -61,7 +61,7 @@ function buildStyles(theme: Theme) {
       color: colors.text,
     },
     tokenNetwork: { fontSize: typography.fontSize.sm, fontFamily: typography.fontFamily.regular, color: colors.textSecondary, marginTop: 2 },
-    tokenBalance: { alignItems: 'flex-end' },
+    tokenBalance: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: spacing.sm },
     tokenAmount: {
       fontSize: typography.fontSize.md,
       fontWeight: typography.fontWeight.semiBold,
@@ -152,13 +152,17 @@ export function AssetSelector({ tokens, recentTokens, onSelectToken }: AssetSele
                   !token.hasBalance ? styles.disabledTokenRow : pressed ? { opacity: pressedOpacity } : null,
                 ]}
               >
-                <View style={[styles.tokenIcon, { backgroundColor: token.color }]}>
-                  <Image source={token.icon} style={styles.tokenIconImage} resizeMode="contain" />
-                </View>
-                <View style={styles.tokenInfo}>
-                  <Text style={styles.tokenName}>{token.name}</Text>
-                  {token.network ? <Text style={styles.tokenNetwork}>{`(${token.network})`}</Text> : null}
-                  {!token.hasBalance ? <Text style={styles.noBalanceLabel}>No balance</Text> : null}
+                <View style={rowLead}>
+                  <View style={[styles.tokenIcon, { backgroundColor: token.color }]}>
+                    <Image source={token.icon} style={styles.tokenIconImage} resizeMode="contain" />
+                  </View>
+                  <View style={styles.tokenInfo}>
+                    <Text style={styles.tokenName} numberOfLines={1}>
+                      {token.name}
+                    </Text>
+                    {token.network ? <Text style={styles.tokenNetwork}>{`(${token.network})`}</Text> : null}
+                    {!token.hasBalance ? <Text style={styles.noBalanceLabel}>No balance</Text> : null}
+                  </View>
                 </View>
                 <View style={styles.tokenBalance}>
                   <Text style={styles.tokenAmount}>{`${token.balance} ${token.symbol}`}</Text>

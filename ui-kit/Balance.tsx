@@ -32,7 +32,8 @@ function buildStyles(theme: Theme) {
   return StyleSheet.create({
     balanceSection: { minHeight: 52, justifyContent: 'center' },
     loadingText: { fontSize: typography.fontSize.md, fontFamily: typography.fontFamily.regular, color: colors.textSecondary },
-    balanceContainer: { flexDirection: 'row', alignItems: 'flex-end' },
+    // The unit and the toggle move under a figure too wide for them beside it (large text).
+    balanceContainer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', flexShrink: 1 },
     balanceWrapper: { minHeight: 52, justifyContent: 'flex-end' },
     balance: { height: 52, justifyContent: 'flex-end' },
     animatedBalanceText: {

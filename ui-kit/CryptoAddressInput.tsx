@@ -1,4 +1,6 @@
+import { useId } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { fieldErrorProps, POLITE_LIVE_REGION, touchArea, useAnnounced } from './accessibility';
 import { Icon } from './Icon';
 import { fieldFrameStyles, layer, useKitStyles } from './styles';
 import type { Theme } from './theme/types';
@@ -24,7 +26,7 @@ function buildStyles(theme: Theme) {
   return StyleSheet.create({
     ...fieldFrameStyles(theme),
     input: { flex: 1, minWidth: 0, fontSize: typography.fontSize.sm, fontFamily: typography.fontFamily.regular, color: colors.text, padding: 0 },
-    iconButton: { marginLeft: spacing.sm, padding: spacing.xs },
+    iconButton: { padding: spacing.xs, ...touchArea(20 + 2 * spacing.xs, 20 + 2 * spacing.xs, { left: spacing.sm }) },
   });
 }
 
@@ -40,6 +42,8 @@ export function CryptoAddressInput({
 }: CryptoAddressInputProps) {
   const { styles, override: o, theme } = useKitStyles('CryptoAddressInput', buildStyles);
   const hasError = typeof error === 'string' && error.length > 0;
+  const errorId = `${useId()}-error`;
+  useAnnounced(hasError ? error : undefined);
   const row = layer(styles.inputContainer, o?.inputContainer);
   const iconButton = layer(styles.iconButton, o?.iconButton);
 
@@ -56,6 +60,8 @@ export function CryptoAddressInput({
           autoCapitalize="none"
           autoCorrect={false}
           editable={editable}
+          accessibilityLabel={label}
+          {...fieldErrorProps(errorId, error)}
         />
         {onPaste ? (
           <Pressable style={iconButton} onPress={onPaste} accessibilityRole="button" accessibilityLabel="Paste address">
@@ -68,7 +74,13 @@ export function CryptoAddressInput({
           </Pressable>
         ) : null}
       </View>
-      {hasError ? <Text style={layer(styles.errorText, o?.errorText)}>{error}</Text> : null}
+      <View {...POLITE_LIVE_REGION}>
+        {hasError ? (
+          <Text style={layer(styles.errorText, o?.errorText)} id={errorId}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { SearchRow, searchRowStyles } from './SearchRow';
-import { listRowStyle, replaceEntries, useKitStyles } from './styles';
+import { listRowStyle, replaceEntries, rowLead, useKitStyles, wrappingRow } from './styles';
 import type { Theme } from './theme/types';
 
 export interface NetworkItem {
@@ -24,8 +24,8 @@ function buildStyles(theme: Theme) {
   return StyleSheet.create({
     ...searchRowStyles(theme),
     networksList: { flex: 1 },
-    networkRow: listRowStyle(theme),
-    networkInfo: { flex: 1, marginLeft: spacing.base },
+    networkRow: wrappingRow(listRowStyle(theme)),
+    networkInfo: { flexShrink: 1, marginLeft: spacing.base },
     networkIcon: { width: 40, height: 40, borderRadius: borderRadius.full, alignItems: 'center', justifyContent: 'center' },
     networkIconText: { fontSize: typography.fontSize.lg, fontFamily: typography.fontFamily.bold, color: colors.onPrimary },
     networkIconImage: { width: 24, height: 24 },
@@ -35,7 +35,7 @@ function buildStyles(theme: Theme) {
       fontFamily: typography.fontFamily.semiBold,
       color: colors.text,
     },
-    networkGasInfo: { alignItems: 'flex-end' },
+    networkGasInfo: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: spacing.sm },
     gasLevel: { fontSize: typography.fontSize.sm, fontWeight: typography.fontWeight.medium, fontFamily: typography.fontFamily.medium },
     noNetworksContainer: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
     noNetworksText: { fontSize: typography.fontSize.base, fontFamily: typography.fontFamily.regular, color: colors.textSecondary, textAlign: 'center' },
@@ -70,15 +70,19 @@ export function NetworkSelector({ networks, onSelectNetwork }: NetworkSelectorPr
               accessibilityRole="button"
               style={({ pressed }) => [styles.networkRow, pressed ? { opacity: 0.7 } : null]}
             >
-              <View style={[styles.networkIcon, { backgroundColor: network.color }]}>
-                {typeof network.icon === 'string' ? (
-                  <Text style={styles.networkIconText}>{network.icon}</Text>
-                ) : (
-                  <Image source={network.icon} style={styles.networkIconImage} resizeMode="contain" />
-                )}
-              </View>
-              <View style={styles.networkInfo}>
-                <Text style={styles.networkName}>{network.name}</Text>
+              <View style={rowLead}>
+                <View style={[styles.networkIcon, { backgroundColor: network.color }]}>
+                  {typeof network.icon === 'string' ? (
+                    <Text style={styles.networkIconText}>{network.icon}</Text>
+                  ) : (
+                    <Image source={network.icon} style={styles.networkIconImage} resizeMode="contain" />
+                  )}
+                </View>
+                <View style={styles.networkInfo}>
+                  <Text style={styles.networkName} numberOfLines={1}>
+                    {network.name}
+                  </Text>
+                </View>
               </View>
               <View style={styles.networkGasInfo}>
                 <Text style={[styles.gasLevel, { color: network.gasColor }]}>{`${network.gasLevel} Gas fees`}</Text>

@@ -1,4 +1,5 @@
 import { Pressable, TextInput, View, type TextStyle, type ViewStyle } from 'react-native';
+import { touchArea } from './accessibility';
 import { Icon } from './Icon';
 import type { Theme } from './theme/types';
 
@@ -26,13 +27,15 @@ export function SearchRow({ value, onChangeText, containerStyle, inputStyle, the
         autoCorrect={false}
       />
       {value.length > 0 ? (
-        <Pressable onPress={() => onChangeText('')} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
+        <Pressable onPress={() => onChangeText('')} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={12} style={CLEAR_BUTTON}>
           <Icon name="close" size={20} color={colors.textSecondary} />
         </Pressable>
       ) : null}
     </View>
   );
 }
+
+const CLEAR_BUTTON = touchArea(20, 20);
 
 export function searchRowStyles(theme: Theme) {
   const { colors, typography, spacing, borderRadius } = theme;

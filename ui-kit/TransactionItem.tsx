@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './Icon';
-import { layer, listRowStyle, useKitStyles } from './styles';
+import { layer, listRowStyle, rowLead, useKitStyles, wrappingRow } from './styles';
 import type { Theme } from './theme/types';
 
 export interface TransactionEntry {
@@ -22,7 +22,7 @@ export interface TransactionItemProps {
 function buildStyles(theme: Theme) {
   const { colors, typography, spacing, borderRadius } = theme;
   return StyleSheet.create({
-    container: listRowStyle(theme),
+    container: wrappingRow(listRowStyle(theme)),
     icon: {
       width: 32,
       height: 32,
@@ -32,7 +32,7 @@ function buildStyles(theme: Theme) {
       justifyContent: 'center',
       marginRight: spacing.base,
     },
-    details: { flex: 1 },
+    details: { flexShrink: 1 },
     title: {
       fontSize: typography.fontSize.base,
       fontWeight: typography.fontWeight.semiBold,
@@ -40,7 +40,7 @@ function buildStyles(theme: Theme) {
       color: colors.text,
     },
     subtitle: { fontSize: typography.fontSize.sm, fontFamily: typography.fontFamily.regular, color: colors.textSecondary, marginTop: 2 },
-    amountColumn: { alignItems: 'flex-end', marginLeft: spacing.sm },
+    amountColumn: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: spacing.sm },
     amount: {
       fontSize: typography.fontSize.base,
       fontWeight: typography.fontWeight.semiBold,
@@ -56,16 +56,20 @@ export function TransactionItem({ transaction, onPress }: TransactionItemProps) 
   const sent = transaction.type === 'sent';
   return (
     <Pressable style={layer(styles.container, o?.container)} onPress={onPress}>
-      <View style={layer(styles.icon, o?.icon)}>
-        <Icon
-          name={sent ? 'arrow-up-right' : 'arrow-down-left'}
-          size={16}
-          color={sent ? theme.colors.error : theme.colors.success}
-        />
-      </View>
-      <View style={styles.details}>
-        <Text style={layer(styles.title, o?.title)}>{transaction.token}</Text>
-        <Text style={layer(styles.subtitle, o?.subtitle)}>{`${sent ? 'Sent' : 'Received'} • ${transaction.network}`}</Text>
+      <View style={rowLead}>
+        <View style={layer(styles.icon, o?.icon)}>
+          <Icon
+            name={sent ? 'arrow-up-right' : 'arrow-down-left'}
+            size={16}
+            color={sent ? theme.colors.error : theme.colors.success}
+          />
+        </View>
+        <View style={styles.details}>
+          <Text style={layer(styles.title, o?.title)} numberOfLines={1}>
+            {transaction.token}
+          </Text>
+          <Text style={layer(styles.subtitle, o?.subtitle)}>{`${sent ? 'Sent' : 'Received'} • ${transaction.network}`}</Text>
+        </View>
       </View>
       <View style={styles.amountColumn}>
         <Text style={layer(styles.amount, o?.amount)}>{transaction.amount}</Text>

@@ -1,6 +1,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import type { ReactElement } from 'react';
+import { AccessibilityInfo, TextInput } from 'react-native';
 import QRCodeSvg from 'react-native-qrcode-svg';
 import { AmountInput, CryptoAddressInput, lightTheme, QRCode } from './index';
 import { flatStyle, hostParent, renderInTheme } from './test-helpers';
@@ -86,6 +87,29 @@ describe('CryptoAddressInput', () => {
     expect(onChangeText).toHaveBeenCalledWith('not an address at all');
     expect(flatStyle(screen.getByText('Invalid address')).color).toBe(lightTheme.colors.error);
   });
+});
+
+describe('field names and errors for assistive technology', () => {
+  it.each([
+    ['AmountInput', (error?: string) => <AmountInput error={error} />, 'Enter Amount'],
+    ['CryptoAddressInput', (error?: string) => <CryptoAddressInput error={error} />, 'Recipient Address'],
+  ] as [string, (error?: string) => ReactElement, string][])(
+    '%s is named by its visible label; its error is read with it, in a polite live region, and announced once',
+    (_name, field, label) => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+      // React Native's test set-up keeps one mock for the whole file.
+      announce.mockClear();
+      const { rerenderInTheme } = renderInTheme(field());
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByLabelText(label).props.accessibilityHint).toBeUndefined();
+      rerenderInTheme(field('Maximum: 10 DOL-K'));
+      rerenderInTheme(field('Maximum: 10 DOL-K'));
+      expect(screen.getByLabelText(label).props.accessibilityHint).toBe('Maximum: 10 DOL-K');
+      expect(hostParent(screen.getByText('Maximum: 10 DOL-K')).props).toMatchObject({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' });
+      expect(announce.mock.calls).toEqual([['Maximum: 10 DOL-K']]);
+      announce.mockRestore();
+    },
+  );
 });
 
 describe('QRCode', () => {

@@ -45,6 +45,21 @@ export function listRowStyle(theme: Theme) {
   } satisfies ViewStyle;
 }
 
+// A row whose trailing part (amounts) moves under its leading part (icon and name) when both do
+// not fit on one line, as at large text sizes: the row wraps, `rowLead` holds the leading part and
+// takes the room left, and the trailing part keeps to the right edge with a left margin of 'auto'.
+export function wrappingRow<T extends ViewStyle>(row: T): T {
+  return { ...row, flexWrap: 'wrap' };
+}
+export const rowLead = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  flexGrow: 1,
+  flexShrink: 1,
+  flexBasis: 'auto',
+  minWidth: 0,
+} satisfies ViewStyle;
+
 // The frame both input controls share: a label, the field's row (red-edged on an error) and the error line.
 export function fieldFrameStyles(theme: Theme) {
   const { colors, typography, spacing, borderRadius } = theme;

@@ -3,6 +3,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
+import { rowLead } from '../../ui-kit/styles';
 import { formatAmount } from '../../utils/formatters';
 import { Header } from '../../utils/header';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
@@ -36,10 +37,12 @@ export function AssetsScreen() {
         ) : (
           rows.map((row) => (
             <Pressable key={row.id} onPress={() => handleAssetPress(row)} style={styles.row} accessibilityRole="button" testID={`asset-row-${row.id}`}>
-              <TokenBadge icon={row.icon} color={row.color} size={44} />
-              <Text style={styles.name} numberOfLines={1}>
-                {row.name}
-              </Text>
+              <View style={styles.lead}>
+                <TokenBadge icon={row.icon} color={row.color} size={44} />
+                <Text style={styles.name} numberOfLines={1}>
+                  {row.name}
+                </Text>
+              </View>
               <View style={styles.right}>
                 <Text style={styles.amount}>{row.amount}</Text>
                 <Text style={styles.value}>{`${formatAmount(row.fiatValue)} ${row.fiatCurrency}`}</Text>
@@ -55,8 +58,10 @@ export function AssetsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, flexGrow: 1 },
+  // The amounts move under the token's name when both do not fit on one line.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: colors.card,
     borderRadius: 14,
@@ -64,8 +69,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     marginBottom: 10,
   },
-  name: { flex: 1, marginLeft: 12, color: colors.text, fontSize: 16, fontWeight: '600' },
-  right: { alignItems: 'flex-end', marginLeft: 8 },
+  lead: rowLead,
+  name: { flexShrink: 1, marginLeft: 12, color: colors.text, fontSize: 16, fontWeight: '600' },
+  right: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: 8 },
   amount: { color: colors.text, fontSize: 16, fontWeight: '600' },
   value: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 48 },

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
 import { getErrorMessage } from '../../utils/error-messages';
+import { ScreenHeading } from '../../utils/screen-heading';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { useWallet } from '../wallet-state';
 
@@ -60,13 +61,13 @@ export function AuthorizeScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.body}>
         <Shield size={80} color={colors.primary} />
-        <Text style={styles.title} accessibilityRole="header">
+        <ScreenHeading style={styles.title}>
           Authorize Access
-        </Text>
+        </ScreenHeading>
         <Text style={styles.subtitle}>Verify your identity to access your wallet</Text>
         {busy ? (
           <View style={styles.busy} testID="unlock-busy">
-            <ActivityIndicator size="large" color={colors.primary} />
+            <ActivityIndicator size="large" color={colors.primary} aria-hidden />
             <Text style={styles.busyText}>Initializing wallet...</Text>
           </View>
         ) : (

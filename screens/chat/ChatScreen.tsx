@@ -10,8 +10,10 @@ import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput,
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import type { LogCallback } from '../../services/logger';
+import { touchArea } from '../../ui-kit/accessibility';
 import { redactSecrets } from '../../utils/redact-secrets';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
+import { ScreenHeading } from '../../utils/screen-heading';
 import { MESSAGE_LIST_MIN_HEIGHT, failureMessage, getPubkeyColor, logLine, messageListMaxHeight, type ChatEntry } from './chat-format';
 import { chatServices } from './chat-services';
 import { ChatSession, type ChatServices } from './chat-session';
@@ -114,7 +116,7 @@ export function ChatScreen({ services = chatServices }: { services?: ChatService
   return (
     <View style={styles.screen} testID="chat-screen">
       <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
-        <Text style={styles.title}>Chat</Text>
+        <ScreenHeading style={styles.title}>Chat</ScreenHeading>
         <View style={styles.headerButtons}>
           <Pressable onPress={() => replace('/wallet')} style={styles.headerButton} accessibilityRole="button" accessibilityLabel="Wallet" testID="chat-wallet-button" hitSlop={8}>
             <Wallet size={22} color={colors.primary} />
@@ -125,72 +127,87 @@ export function ChatScreen({ services = chatServices }: { services?: ChatService
         </View>
       </View>
 
-      <View style={styles.logs}>
-        <Pressable onPress={toggleLogExpanded} style={styles.logsHeader} accessibilityRole="button" accessibilityState={{ expanded: isLogExpanded }} testID="logs-toggle">
-          <Text style={styles.logsTitle}>Logs</Text>
-          <Chevron size={18} color={colors.textSecondary} testID={isLogExpanded ? 'logs-chevron-up' : 'logs-chevron-down'} />
-        </Pressable>
-        {isLogExpanded ? (
-          <ScrollView ref={logScroll} style={styles.logView} contentContainerStyle={styles.logContent} testID="logs-view">
-            <Text style={styles.logText} selectable testID="logs-text">
-              {logs.length > 0 ? logs.join('\n') : 'No log entries yet'}
-            </Text>
-          </ScrollView>
-        ) : null}
-      </View>
-
-      <ScrollView
-        ref={messageScroll}
-        style={[styles.messageList, { maxHeight: listMaxHeight, minHeight: MESSAGE_LIST_MIN_HEIGHT }]}
-        contentContainerStyle={styles.messageContent}
-        testID="message-list"
-      >
-        {messages.length === 0 ? (
-          <Text style={styles.emptyText}>No messages yet</Text>
-        ) : (
-          messages.map((entry, index) => (
-            <Text key={`${index}-${entry.id}`} style={styles.message} selectable testID="chat-message">
-              {`[${entry.timestamp}] `}
-              <Text style={[styles.pubkey, { color: getPubkeyColor(entry.fullPubkey) }]} testID="chat-message-pubkey">
-                {entry.pubkey}
+      {/* The body scrolls when it is taller than the window (large text, a short window). */}
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled" testID="chat-body">
+        <View style={styles.logs}>
+          <Pressable onPress={toggleLogExpanded} style={styles.logsHeader} accessibilityRole="button" aria-expanded={isLogExpanded} testID="logs-toggle">
+            <Text style={styles.logsTitle}>Logs</Text>
+            <Chevron size={18} color={colors.textSecondary} testID={isLogExpanded ? 'logs-chevron-up' : 'logs-chevron-down'} />
+          </Pressable>
+          {isLogExpanded ? (
+            // Focusable, so that the keyboard can scroll it.
+            <ScrollView
+              ref={logScroll}
+              style={styles.logView}
+              contentContainerStyle={styles.logContent}
+              focusable
+              role="region"
+              accessibilityLabel="Logs"
+              testID="logs-view"
+            >
+              <Text style={styles.logText} selectable testID="logs-text">
+                {logs.length > 0 ? logs.join('\n') : 'No log entries yet'}
               </Text>
-              {'\n'}
-              {entry.content}
-            </Text>
-          ))
-        )}
-      </ScrollView>
+            </ScrollView>
+          ) : null}
+        </View>
 
-      <View style={styles.inputRow}>
-        <TextInput
-          style={[styles.input, NO_FOCUS_RING, inputFocused && styles.inputFocused]}
-          onFocus={() => setInputFocused(true)}
-          onBlur={() => setInputFocused(false)}
-          value={inputText}
-          onChangeText={setInputText}
-          placeholder="Type a message..."
-          placeholderTextColor={colors.textTertiary}
-          returnKeyType="send"
-          onSubmitEditing={handleSendMessage}
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          testID="message-input"
-        />
-        <Pressable
-          onPress={handleSendMessage}
-          disabled={!canSend}
-          style={[styles.sendButton, !canSend && styles.sendButtonDisabled]}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !canSend }}
-          testID="send-button"
+        <ScrollView
+          ref={messageScroll}
+          style={[styles.messageList, { maxHeight: listMaxHeight, minHeight: MESSAGE_LIST_MIN_HEIGHT }]}
+          contentContainerStyle={styles.messageContent}
+          focusable
+          role="region"
+          accessibilityLabel="Messages"
+          testID="message-list"
         >
-          <Text style={[styles.sendText, !canSend && styles.sendTextDisabled]}>Send</Text>
-        </Pressable>
-      </View>
+          {messages.length === 0 ? (
+            <Text style={styles.emptyText}>No messages yet</Text>
+          ) : (
+            messages.map((entry, index) => (
+              <Text key={`${index}-${entry.id}`} style={styles.message} selectable testID="chat-message">
+                {`[${entry.timestamp}] `}
+                <Text style={[styles.pubkey, { color: getPubkeyColor(entry.fullPubkey) }]} testID="chat-message-pubkey">
+                  {entry.pubkey}
+                </Text>
+                {'\n'}
+                {entry.content}
+              </Text>
+            ))
+          )}
+        </ScrollView>
 
-      <Pressable onPress={() => void handleLogNostrKeys()} style={styles.keysButton} accessibilityRole="button" testID="log-nostr-keys-button">
-        <Text style={styles.keysText}>Log Nostr Keys</Text>
-      </Pressable>
+        <View style={styles.inputRow}>
+          <TextInput
+            style={[styles.input, NO_FOCUS_RING, inputFocused && styles.inputFocused]}
+            onFocus={() => setInputFocused(true)}
+            onBlur={() => setInputFocused(false)}
+            value={inputText}
+            onChangeText={setInputText}
+            placeholder="Type a message..."
+            placeholderTextColor={colors.textTertiary}
+            returnKeyType="send"
+            onSubmitEditing={handleSendMessage}
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            testID="message-input"
+          />
+          <Pressable
+            onPress={handleSendMessage}
+            disabled={!canSend}
+            style={[styles.sendButton, !canSend && styles.sendButtonDisabled]}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !canSend }}
+            testID="send-button"
+          >
+            <Text style={[styles.sendText, !canSend && styles.sendTextDisabled]}>Send</Text>
+          </Pressable>
+        </View>
+
+        <Pressable onPress={() => void handleLogNostrKeys()} style={styles.keysButton} accessibilityRole="button" testID="log-nostr-keys-button">
+          <Text style={styles.keysText}>Log Nostr Keys</Text>
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
@@ -208,7 +225,9 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text, fontSize: 20, fontWeight: '600' },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  headerButton: { padding: 6 },
+  headerButton: { padding: 6, ...touchArea(34, 34) },
+  body: { flex: 1 },
+  bodyContent: { paddingBottom: 12 },
   logs: { marginHorizontal: 16, marginTop: 12, backgroundColor: colors.card, borderRadius: 10, overflow: 'hidden' },
   logsHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 10 },
   logsTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
@@ -221,8 +240,10 @@ const styles = StyleSheet.create({
   message: { color: colors.white, fontFamily: MONOSPACE, fontSize: 14, lineHeight: 20 },
   pubkey: { fontWeight: 'bold' },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 12 },
+  // A browser's input has a width of its own: it gives way so Send stays on screen.
   input: {
     flex: 1,
+    minWidth: 0,
     height: 44,
     paddingHorizontal: 12,
     borderRadius: 10,

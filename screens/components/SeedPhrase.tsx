@@ -2,7 +2,7 @@
 // twelve editable cells on the import screen. Unlike the kit's grid it can mask the words and it
 // never moves the focus on by itself after a change of text.
 import { useMemo, useRef } from 'react';
-import { StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { StyleSheet, Text, TextInput, View, useWindowDimensions, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { useTheme, type Theme } from '../../ui-kit';
 
 export interface SeedPhraseProps {
@@ -16,6 +16,11 @@ export interface SeedPhraseProps {
 }
 
 export const MASKED_WORD = '\u2022'.repeat(6);
+
+// The width a cell needs for a two-digit number and an eight-letter word at the default text
+// size. Three cells stand in a row; in a grid too narrow for three of them (large text, a small
+// window) a cell keeps this width and the cells of a row share what is left.
+const MIN_CELL_WIDTH = 104;
 export const SEED_PHRASE_LOADING_TEXT = 'Generating secure seed phrase...';
 
 function buildStyles(theme: Theme) {
@@ -50,6 +55,8 @@ export function SeedPhrase({ words, editable = false, onWordChange, onKeyPress, 
   }, [theme]);
   const inputs = useRef<(TextInput | null)[]>([]);
   const last = words.length - 1;
+  const { fontScale } = useWindowDimensions();
+  const cellFit = useMemo(() => ({ minWidth: MIN_CELL_WIDTH * Math.max(1, fontScale), flexGrow: 1 }), [fontScale]);
 
   const focusCell = (index: number) => inputs.current[index]?.focus();
 
@@ -72,7 +79,7 @@ export function SeedPhrase({ words, editable = false, onWordChange, onKeyPress, 
   return (
     <View style={styles.container} testID="seed-phrase-grid">
       {words.map((word, index) => (
-        <View key={index} style={styles.wordItem} testID={`seed-word-${index + 1}`}>
+        <View key={index} style={[styles.wordItem, cellFit]} testID={`seed-word-${index + 1}`}>
           <Text style={styles.wordNumber}>{index + 1}</Text>
           {editable ? (
             <TextInput

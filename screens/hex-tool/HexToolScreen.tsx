@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
 import { copyText } from '../../platform/clipboard';
+import { touchArea } from '../../ui-kit/accessibility';
 import { getKeyValueStore } from '../../platform/index';
 import { Header } from '../../utils/header';
 import { getVtlvType, isValidHex, readVtlvHex, rebuildHexFromRows, updateHexFromAscii, VTLV_TYPE_CODES, VTLV_TYPES, type VtlvRow } from '../../utils/vtlv';
@@ -242,7 +243,7 @@ export function HexToolScreen() {
               <Plus size={18} color={colors.white} />
               <Text style={styles.insertText}>Insert</Text>
             </Pressable>
-            <Modal transparent visible={pickerRowId !== null} animationType="fade" onRequestClose={() => setPickerRowId(null)}>
+            <Modal transparent visible={pickerRowId !== null} animationType="fade" onRequestClose={() => setPickerRowId(null)} accessibilityLabel="Select type">
               <Pressable style={styles.backdrop} onPress={() => setPickerRowId(null)} testID="type-picker-backdrop">
                 <View style={styles.picker} testID="type-picker">
                   <ScrollView>
@@ -275,7 +276,7 @@ const styles = StyleSheet.create({
   labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8, minHeight: 26 },
   label: { color: colors.textSecondary, fontSize: 14, fontWeight: '600' },
   sectionGap: { marginTop: 20 },
-  copyButton: { padding: 4 },
+  copyButton: { padding: 4, ...touchArea(26, 26) },
   field: {
     backgroundColor: colors.card,
     borderWidth: 1,
@@ -289,12 +290,13 @@ const styles = StyleSheet.create({
   hexField: { fontFamily: MONOSPACE, minHeight: 120, maxHeight: 200 },
   asciiField: { minHeight: 120, marginTop: 8 },
   table: { backgroundColor: colors.card, borderRadius: 12, borderWidth: 1, borderColor: colors.border, overflow: 'hidden' },
-  tableRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, minHeight: 48 },
+  // At large text sizes the value (with the delete button) moves under the type.
+  tableRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 6, alignItems: 'center', paddingHorizontal: 10, minHeight: 48 },
   tableHeader: { minHeight: 36, backgroundColor: colors.cardDark },
   rowDivider: { borderTopWidth: 1, borderTopColor: colors.border },
   headerText: { color: colors.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase' },
   typeColumn: { width: 116, marginRight: 8 },
-  valueColumn: { flex: 1, minWidth: 0 },
+  valueColumn: { flexGrow: 1, flexShrink: 1, flexBasis: 80, minWidth: 0 },
   deleteColumn: { width: 32, alignItems: 'center' },
   typeButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8, paddingHorizontal: 8, borderRadius: 8, backgroundColor: colors.cardDark },
   typeText: { color: colors.text, fontSize: 13, fontWeight: '500', flexShrink: 1 },

@@ -1,8 +1,9 @@
 // The welcome block: the logo, a title and subtitle, and the ways in as full-width buttons.
 import Download from 'lucide-react-native/icons/download';
 import Wallet from 'lucide-react-native/icons/wallet';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../app-config/display-tables';
+import { ScreenHeading } from '../../utils/screen-heading';
 
 const LOGO = require('../../app-config/assets/orvik-logo.png');
 
@@ -28,12 +29,11 @@ function ButtonIcon({ name, color }: { name: string; color: string }) {
 }
 
 export function OnBoardingWelcome({ title, subtitle, actionButtons }: OnBoardingWelcomeProps) {
+  // Scrolls when the block is taller than the screen (large text, a short window).
   return (
-    <View style={styles.container}>
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.container}>
       <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
+      <ScreenHeading style={styles.title}>{title}</ScreenHeading>
       <Text style={styles.subtitle}>{subtitle}</Text>
       <View style={styles.buttons}>
         {actionButtons.map((button) => {
@@ -52,13 +52,16 @@ export function OnBoardingWelcome({ title, subtitle, actionButtons }: OnBoarding
           );
         })}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
-  logo: { width: 280, height: 280, alignSelf: 'center' },
+  scroll: { flex: 1 },
+  container: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 16 },
+  // 280 square, narrower on a narrow screen (or at large text sizes) so it never runs off the side.
+  // (The height follows the width: without 'auto' the picture's own height would be used.)
+  logo: { width: '100%', maxWidth: 280, height: 'auto', aspectRatio: 1, alignSelf: 'center' },
   title: { fontSize: 28, fontWeight: 'bold', textAlign: 'left', color: colors.text, marginTop: 16 },
   subtitle: { fontSize: 16, textAlign: 'left', color: colors.textSecondary, marginTop: 8, lineHeight: 22 },
   buttons: { marginTop: 32, gap: 12 },

@@ -1,10 +1,13 @@
 // The header row of the receive token picker and the address screen: Back (left arrow and "Back"),
 // the centred title, and on the right either a close button or a space as wide as Back, so the
-// title stays centred.
+// title stays centred. At large text sizes the sides give their spare width to the title first.
 import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import X from 'lucide-react-native/icons/x';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../../app-config/display-tables';
+import { touchArea } from '../../ui-kit/accessibility';
+import { HeaderLayout } from '../../utils/header';
+import { ScreenHeading } from '../../utils/screen-heading';
 
 export interface ReceiveHeaderProps {
   title: string;
@@ -17,30 +20,36 @@ const SIDE_WIDTH = 76;
 
 export function ReceiveHeader({ title, onBack, onClose }: ReceiveHeaderProps) {
   return (
-    <View style={styles.row} testID="receive-header">
-      <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" testID="back-button" hitSlop={8}>
-        <ArrowLeft size={22} color={colors.primary} />
-        <Text style={styles.backText}>Back</Text>
-      </Pressable>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="receive-title">
-        {title}
-      </Text>
-      {onClose ? (
-        <Pressable onPress={onClose} style={styles.close} accessibilityRole="button" accessibilityLabel="Close" testID="close-button" hitSlop={8}>
-          <X size={24} color={colors.primary} />
+    <HeaderLayout
+      sideWidth={SIDE_WIDTH}
+      testID="receive-header"
+      start={
+        <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" testID="back-button" hitSlop={8}>
+          <ArrowLeft size={22} color={colors.primary} />
+          <Text style={styles.backText}>Back</Text>
         </Pressable>
-      ) : (
-        <View style={styles.side} />
-      )}
-    </View>
+      }
+      title={
+        <ScreenHeading style={styles.title} numberOfLines={2} testID="receive-title">
+          {title}
+        </ScreenHeading>
+      }
+      end={
+        onClose ? (
+          <Pressable onPress={onClose} style={styles.close} accessibilityRole="button" accessibilityLabel="Close" testID="close-button" hitSlop={8}>
+            <X size={24} color={colors.primary} />
+          </Pressable>
+        ) : null
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  back: { flexDirection: 'row', alignItems: 'center', gap: 4, width: SIDE_WIDTH },
+  // 44 high for the finger, with the margins giving back what that adds to the row.
+  back: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, marginVertical: -11 },
   backText: { color: colors.primary, fontSize: 16 },
-  title: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
-  close: { width: SIDE_WIDTH, alignItems: 'flex-end' },
-  side: { width: SIDE_WIDTH },
+  title: { color: colors.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  // The cross takes its own width in the row; its 44-point touch area reaches over the row's edge.
+  close: touchArea(24, 24),
 });

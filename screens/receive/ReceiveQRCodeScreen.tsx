@@ -4,7 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import Copy from 'lucide-react-native/icons/copy';
 import Share2 from 'lucide-react-native/icons/share-2';
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { copyText } from '../../platform/clipboard';
@@ -23,6 +23,10 @@ const ADDRESS_PADDING = 12;
 // with a little to spare), so the shortened address always fits its line.
 const MONO_ADVANCE = 0.62;
 const MONO_FONT = Platform.select({ ios: 'Menlo', default: 'monospace' });
+const QR_SIZE = 200;
+// The screen's and the card's side paddings, which the code has to fit between.
+const CONTENT_PADDING = 16;
+const CARD_PADDING = 16;
 
 /** The address on one line, cut in its middle when the line is too short for it. */
 function AddressLine({ address }: { address: string }) {
@@ -45,6 +49,9 @@ export function ReceiveQRCodeScreen() {
   const address = textParam(params.address) ?? '';
   const { back, dismissAll } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
+  // The code keeps its size unless the screen is narrower than it (large text, a small window).
+  const { width: windowWidth } = useWindowDimensions();
+  const qrSize = Math.min(QR_SIZE, Math.floor(windowWidth - 2 * (CONTENT_PADDING + CARD_PADDING)));
 
   const handleCopyAddress = async () => {
     if (await copyText(address)) {
@@ -70,7 +77,7 @@ export function ReceiveQRCodeScreen() {
         <Text style={styles.title} testID="receive-summary">{`You're about to receive ${tokenName} on ${networkName}`}</Text>
         <View style={styles.card}>
           {/* A white ground under the code: dark cells on a light field is what every scanner reads. */}
-          <QRCode value={address} label="Scan QR code" size={200} color={colors.primary} backgroundColor={colors.white} />
+          <QRCode value={address} label="Scan QR code" size={qrSize} color={colors.primary} backgroundColor={colors.white} />
           <AddressLine address={address} />
         </View>
         <View style={styles.buttons}>
@@ -100,9 +107,9 @@ export function ReceiveQRCodeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 16, paddingTop: 8 },
+  content: { paddingHorizontal: CONTENT_PADDING, paddingTop: 8 },
   title: { color: colors.text, fontSize: 20, fontWeight: '600', textAlign: 'center', marginTop: 8, marginBottom: 24 },
-  card: { alignItems: 'center', backgroundColor: colors.card, borderRadius: 16, paddingVertical: 24, paddingHorizontal: 16 },
+  card: { alignItems: 'center', backgroundColor: colors.card, borderRadius: 16, paddingVertical: 24, paddingHorizontal: CARD_PADDING },
   addressBox: { alignSelf: 'stretch', marginTop: 20, paddingVertical: 12, paddingHorizontal: ADDRESS_PADDING, borderRadius: 10, backgroundColor: colors.cardDark },
   address: { color: colors.text, fontSize: ADDRESS_FONT_SIZE, fontFamily: MONO_FONT, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 24 },

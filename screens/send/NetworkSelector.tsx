@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { filterNetworks } from '../../ui-kit/NetworkSelector';
 import { SearchRow, searchRowStyles } from '../../ui-kit/SearchRow';
-import { listRowStyle, replaceEntries, useKitStyles } from '../../ui-kit/styles';
+import { listRowStyle, replaceEntries, rowLead, useKitStyles, wrappingRow } from '../../ui-kit/styles';
 import type { Theme } from '../../ui-kit/theme';
 import { isNetworkRowEnabled, type SendNetworkRow } from './send-pickers-data';
 
@@ -19,9 +19,9 @@ function buildStyles(theme: Theme) {
   return StyleSheet.create({
     ...searchRowStyles(theme),
     networksList: { flex: 1 },
-    networkRow: listRowStyle(theme),
+    networkRow: wrappingRow(listRowStyle(theme)),
     disabledNetworkRow: { opacity: 0.5 },
-    networkInfo: { flex: 1, marginLeft: spacing.base, minWidth: 0 },
+    networkInfo: { flexShrink: 1, marginLeft: spacing.base, minWidth: 0 },
     networkIcon: { width: 40, height: 40, borderRadius: borderRadius.full, alignItems: 'center', justifyContent: 'center' },
     networkIconText: { fontSize: typography.fontSize.lg, fontFamily: typography.fontFamily.bold, color: colors.onPrimary },
     networkIconImage: { width: 24, height: 24 },
@@ -32,7 +32,7 @@ function buildStyles(theme: Theme) {
       color: colors.text,
     },
     gasLevel: { fontSize: typography.fontSize.sm, fontWeight: typography.fontWeight.medium, fontFamily: typography.fontFamily.medium, marginTop: 2 },
-    networkBalance: { alignItems: 'flex-end', marginLeft: spacing.sm },
+    networkBalance: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: spacing.sm },
     balanceAmount: {
       fontSize: typography.fontSize.md,
       fontWeight: typography.fontWeight.semiBold,
@@ -63,18 +63,20 @@ export function NetworkSelector({ networks, onSelectNetwork }: NetworkSelectorPr
         style={({ pressed }) => [styles.networkRow, !enabled ? styles.disabledNetworkRow : pressed ? { opacity: 0.7 } : null]}
         testID={`network-row-${network.id}`}
       >
-        <View style={[styles.networkIcon, { backgroundColor: network.color }]}>
-          {typeof network.icon === 'string' ? (
-            <Text style={styles.networkIconText}>{network.icon}</Text>
-          ) : (
-            <Image source={network.icon} style={styles.networkIconImage} resizeMode="contain" />
-          )}
-        </View>
-        <View style={styles.networkInfo}>
-          <Text style={styles.networkName} numberOfLines={1}>
-            {network.name}
-          </Text>
-          <Text style={[styles.gasLevel, { color: network.gasColor }]}>{`${network.gasLevel} Gas fees`}</Text>
+        <View style={rowLead}>
+          <View style={[styles.networkIcon, { backgroundColor: network.color }]}>
+            {typeof network.icon === 'string' ? (
+              <Text style={styles.networkIconText}>{network.icon}</Text>
+            ) : (
+              <Image source={network.icon} style={styles.networkIconImage} resizeMode="contain" />
+            )}
+          </View>
+          <View style={styles.networkInfo}>
+            <Text style={styles.networkName} numberOfLines={1}>
+              {network.name}
+            </Text>
+            <Text style={[styles.gasLevel, { color: network.gasColor }]}>{`${network.gasLevel} Gas fees`}</Text>
+          </View>
         </View>
         {network.balance && network.balanceFiat ? (
           <View style={styles.networkBalance}>

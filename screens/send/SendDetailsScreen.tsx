@@ -5,7 +5,7 @@
 import ArrowUpDown from 'lucide-react-native/icons/arrow-up-down';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
@@ -13,9 +13,11 @@ import { showAlert } from '../../platform/alerts';
 import { readText } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
 import { FiatCurrency, pricingService } from '../../services/pricing-service';
+import { fieldErrorProps, POLITE_LIVE_REGION, touchArea, useAnnounced } from '../../ui-kit/accessibility';
 import { CryptoAddressInput } from '../../ui-kit/CryptoAddressInput';
 import { formatTokenAmount, formatUSDValue, getDisplaySymbol } from '../../utils/formatters';
 import { Header } from '../../utils/header';
+import { keptWords } from '../../utils/kept-words';
 import { getAssetTicker, getBitcoinScriptType, getNetworkType, SEND_MEMO, usesBitcoinMemo } from '../../utils/send-utils';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { ORVIKService } from '../../wallet-core/orvik-service';
@@ -83,6 +85,10 @@ export function SendDetailsScreen() {
   const mounted = useRef(true);
   // Set at once, before the disabled button is drawn, so two quick presses send once.
   const sendingNow = useRef(false);
+  const elementIds = useId();
+  const amountErrorId = `${elementIds}-amount-error`;
+  const sheetTitleId = `${elementIds}-sheet-title`;
+  useAnnounced(amountError);
 
   useEffect(() => {
     mounted.current = true;
@@ -263,8 +269,8 @@ export function SendDetailsScreen() {
           <View style={styles.recapRow}>
             <Text style={styles.recapLabel}>Token:</Text>
             <Text style={styles.recapValue}>
-              {displaySymbol}
-              <Text style={styles.recapSymbol}>{` (${tokenSymbol})`}</Text>
+              {keptWords(displaySymbol)}
+              <Text style={styles.recapSymbol}>{keptWords(` (${tokenSymbol})`)}</Text>
             </Text>
           </View>
           <View style={styles.divider} />
@@ -295,6 +301,8 @@ export function SendDetailsScreen() {
               inputMode="decimal"
               onFocus={() => setAmountFocused(true)}
               onBlur={() => setAmountFocused(false)}
+              accessibilityLabel="Enter Amount"
+              {...fieldErrorProps(amountErrorId, amountError)}
               testID="amount-input"
             />
             <Pressable style={styles.modeToggle} onPress={toggleInputMode} accessibilityRole="button" testID="amount-mode-toggle">
@@ -303,18 +311,28 @@ export function SendDetailsScreen() {
             </Pressable>
           </View>
           <View style={styles.balanceRow}>
-            <Pressable onPress={handleUseMax} disabled={useMaxDisabled} accessibilityRole="button" accessibilityState={{ disabled: useMaxDisabled }} hitSlop={8} testID="use-max-button">
+            <Pressable
+              onPress={handleUseMax}
+              disabled={useMaxDisabled}
+              style={styles.useMaxButton}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: useMaxDisabled }}
+              hitSlop={14}
+              testID="use-max-button"
+            >
               <Text style={[styles.useMax, { color: useMaxDisabled ? colors.textTertiary : colors.primary }]}>Use Max</Text>
             </Pressable>
             <Text style={styles.balanceText} numberOfLines={1} testID="balance-line">
               {balanceLine}
             </Text>
           </View>
-          {amountError ? (
-            <Text style={styles.amountError} testID="amount-error">
-              {amountError}
-            </Text>
-          ) : null}
+          <View {...POLITE_LIVE_REGION}>
+            {amountError ? (
+              <Text style={styles.amountError} id={amountErrorId} testID="amount-error">
+                {amountError}
+              </Text>
+            ) : null}
+          </View>
         </View>
 
         <View style={styles.card} testID="fee-box">
@@ -326,7 +344,8 @@ export function SendDetailsScreen() {
               accessibilityRole="button"
               accessibilityLabel="Refresh fee"
               accessibilityState={{ disabled: refreshDisabled }}
-              hitSlop={8}
+              style={styles.feeRefresh}
+              hitSlop={13}
               testID="fee-refresh-button"
             >
               <RefreshCw size={18} color={refreshDisabled ? colors.textTertiary : colors.primary} style={{ opacity: calculating ? 0.5 : 1 }} />
@@ -356,17 +375,28 @@ export function SendDetailsScreen() {
         </Pressable>
       </View>
 
-      <Modal transparent visible={sheetShown} animationType="fade" onRequestClose={pending ? handleCloseAndReturn : () => setSheetShown(false)}>
-        <View style={styles.backdrop}>
+      <Modal
+        transparent
+        visible={sheetShown}
+        animationType="fade"
+        onRequestClose={pending ? handleCloseAndReturn : () => setSheetShown(false)}
+        aria-labelledby={sheetTitleId}
+      >
+        {/* Scrolls when the sheet is taller than the window (large text, a short window). */}
+        <ScrollView style={styles.backdrop} contentContainerStyle={styles.backdropContent}>
           <View style={[styles.sheet, { paddingBottom: insets.bottom + 24 }]} testID="result-sheet">
             {pending ? (
               <>
-                <Text style={styles.sheetTitle}>Transaction submitted — waiting for confirmation</Text>
+                <Text style={styles.sheetTitle} id={sheetTitleId} accessibilityRole="header">
+                  Transaction submitted — waiting for confirmation
+                </Text>
                 <Text style={styles.sheetLine}>It may still go through: do not send it again. It appears in your activity once the network confirms it.</Text>
               </>
             ) : (
               <>
-                <Text style={styles.sheetTitle}>Transaction Submitted</Text>
+                <Text style={styles.sheetTitle} id={sheetTitleId} accessibilityRole="header">
+                  Transaction Submitted
+                </Text>
                 <Text style={styles.sheetLine}>Your transaction has been submitted and is now processing.</Text>
               </>
             )}
@@ -391,7 +421,7 @@ export function SendDetailsScreen() {
               <Text style={styles.sheetButtonText}>Close & Return to Main Screen</Text>
             </Pressable>
           </View>
-        </View>
+        </ScrollView>
       </Modal>
     </KeyboardAvoidingView>
   );
@@ -433,9 +463,10 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { padding: 16 },
   card: { backgroundColor: colors.card, borderRadius: 14, padding: 16, marginBottom: 16 },
-  recapRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // A value that does not fit beside its label moves under it, at the right.
+  recapRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', columnGap: 12 },
   recapLabel: { color: colors.textSecondary, fontSize: 14 },
-  recapValue: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  recapValue: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', color: colors.text, fontSize: 15, fontWeight: '600', textAlign: 'right' },
   recapSymbol: { color: colors.textSecondary, fontSize: 12, fontWeight: '400' },
   divider: { height: 1, backgroundColor: colors.cardDark, marginVertical: 12 },
   section: { marginBottom: 16 },
@@ -466,12 +497,16 @@ const styles = StyleSheet.create({
     marginLeft: 8,
   },
   modeToggleText: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  balanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 10, gap: 12 },
+  // The balance moves under Use Max when both do not fit on one line.
+  balanceRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', marginTop: 10, columnGap: 12, rowGap: 4 },
+  // 44 points high for the finger, taking no more of the row than the text.
+  useMaxButton: touchArea(undefined, 17),
   useMax: { fontSize: 14, fontWeight: '600' },
-  balanceText: { flexShrink: 1, color: colors.textSecondary, fontSize: 13, textAlign: 'right' },
+  balanceText: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', color: colors.textSecondary, fontSize: 13, textAlign: 'right' },
   amountError: { color: colors.error, fontSize: 13, marginTop: 8 },
   feeHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   feeLabel: { color: colors.textSecondary, fontSize: 14 },
+  feeRefresh: touchArea(18, 18),
   feeText: { color: colors.text, fontSize: 16, fontWeight: '600' },
   feeUsd: { color: colors.textSecondary, fontSize: 13, marginTop: 4 },
   sendBar: {
@@ -489,17 +524,20 @@ const styles = StyleSheet.create({
   sendButtonDisabled: { backgroundColor: colors.border, opacity: 0.6 },
   sendButtonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
   sendButtonTextDisabled: { color: colors.textSecondary },
-  backdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: colors.overlay },
+  backdropContent: { flexGrow: 1, justifyContent: 'flex-end' },
   sheet: { backgroundColor: colors.card, borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingHorizontal: 20, paddingTop: 24 },
   sheetTitle: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
   sheetLine: { color: colors.textSecondary, fontSize: 14, textAlign: 'center', marginBottom: 20 },
   sheetCard: { backgroundColor: colors.background, borderRadius: 14, paddingHorizontal: 16, paddingVertical: 4, marginBottom: 20 },
-  sheetRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 12, gap: 16 },
+  // A value that does not fit beside its label moves under it, at the right.
+  sheetRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 12, columnGap: 16, rowGap: 4 },
   sheetLabel: { color: colors.textSecondary, fontSize: 14 },
-  sheetValue: { flexShrink: 1, color: colors.text, fontSize: 14, fontWeight: '600', textAlign: 'right' },
-  middleText: { flexDirection: 'row', flexShrink: 1, minWidth: 0, justifyContent: 'flex-end' },
+  sheetValue: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', color: colors.text, fontSize: 14, fontWeight: '600', textAlign: 'right' },
+  // Stays beside its label, however long the text: it is shortened, never moved under it.
+  middleText: { flexDirection: 'row', flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0, justifyContent: 'flex-end' },
   middleHead: { flexShrink: 1, minWidth: 0 },
   middleTail: { flexShrink: 0 },
   sheetButton: { backgroundColor: colors.primary, borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
-  sheetButtonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  sheetButtonText: { color: colors.text, fontSize: 16, fontWeight: '600', textAlign: 'center', paddingHorizontal: 16 },
 });

@@ -111,6 +111,9 @@ describe('what the screen shows', () => {
     expect(rowText('address-row-bitcoin')).toEqual(['Bitcoin', 'bc1qwallet...000000abcd']);
     expect(rowText('address-row-ton')).toEqual(['TON', 'N/A']);
     expect(rowText('address-row-mystery')).toEqual(['mystery', 'short-addr']);
+    // A row's name begins with what it shows.
+    expect(screen.getByRole('button', { name: 'Bitcoin, bc1qwallet...000000abcd, copy' }).props.testID).toBe('address-row-bitcoin');
+    expect(screen.getByRole('button', { name: 'TON, N/A' }).props.testID).toBe('address-row-ton');
     for (const text of ['Wallet Information', 'Network Addresses', 'About', 'Version', '1.0.0', 'ORVIK Version', 'Latest', 'Security', 'Use Keychain', 'Danger Zone']) {
       expect(screen.getByText(text)).toBeTruthy();
     }

@@ -7,7 +7,7 @@ import Shield from 'lucide-react-native/icons/shield';
 import Trash from 'lucide-react-native/icons/trash';
 import WalletIcon from 'lucide-react-native/icons/wallet';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, getNetworkConfig } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
@@ -15,6 +15,7 @@ import { copyText } from '../../platform/clipboard';
 import { getKeyValueStore } from '../../platform/index';
 import { toast } from '../../platform/toast';
 import { nostrKeyStorage } from '../../services/nostr-key-storage';
+import { BREAK_ANYWHERE } from '../../ui-kit/accessibility';
 import { clearAvatar } from '../../services/wallet-avatars';
 import { walletStorageService } from '../../services/wallet-storage-service';
 import { getDisplaySymbol } from '../../utils/formatters';
@@ -53,6 +54,19 @@ async function assertWalletRecordRemoved(): Promise<void> {
   }
 }
 
+/**
+ * The name of an address row begins with what it shows, so that a voice command naming what the
+ * user sees finds it: "Bitcoin, bc1p…, copy". A browser builds it from the row's texts and the
+ * copy icon's name; a phone's screen reader is given it whole.
+ */
+function copyRowName(label: string, shown: string, present: boolean) {
+  if (Platform.OS === 'web') return {};
+  return { accessibilityLabel: present ? `${label}, ${shown}, copy` : `${label}, ${shown}` };
+}
+function copyIconName(present: boolean) {
+  return Platform.OS === 'web' && present ? ({ role: 'img', 'aria-label': 'copy' } as object) : {};
+}
+
 /** A titled group of rows; without children (null) only the title shows. */
 function Section({ title, icon, danger = false, children, testID }: { title: string; icon: ReactNode; danger?: boolean; children: ReactNode; testID: string }) {
   return (
@@ -70,7 +84,7 @@ function InfoRow({ label, value, last = false, testID }: { label: string; value:
   return (
     <View style={[styles.row, !last && styles.rowDivider]} testID={testID}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, SYMBOL_TEXT]} numberOfLines={1}>
+      <Text style={[styles.rowValue, SYMBOL_TEXT]} numberOfLines={2}>
         {value}
       </Text>
     </View>
@@ -180,6 +194,7 @@ export function SettingsScreen() {
           {addressRows.length === 0 ? null : addressRows.map(([network, address], index) => {
             const label = getNetworkConfig(network)?.name ?? network;
             const present = typeof address === 'string' && address !== '';
+            const shown = shortenAddress(address);
             return (
               <Pressable
                 key={network}
@@ -187,16 +202,14 @@ export function SettingsScreen() {
                 disabled={!present}
                 style={({ pressed }) => [styles.row, index < addressRows.length - 1 && styles.rowDivider, pressed && styles.rowPressed]}
                 accessibilityRole="button"
-                accessibilityLabel={`Copy ${label} address`}
+                {...copyRowName(label, shown, present)}
                 testID={`address-row-${network}`}
               >
                 <View style={styles.addressTexts}>
                   <Text style={styles.rowLabel}>{label}</Text>
-                  <Text style={styles.address} numberOfLines={1}>
-                    {shortenAddress(address)}
-                  </Text>
+                  <Text style={styles.address}>{shown}</Text>
                 </View>
-                <Copy size={18} color={present ? colors.primary : colors.textDisabled} />
+                <Copy size={18} color={present ? colors.primary : colors.textDisabled} {...copyIconName(present)} />
               </Pressable>
             );
           })}
@@ -250,13 +263,15 @@ const styles = StyleSheet.create({
   dangerText: { color: colors.danger },
   card: { backgroundColor: colors.card, borderRadius: 12, borderWidth: 1, borderColor: colors.border, overflow: 'hidden' },
   dangerCard: { backgroundColor: colors.dangerBackground, borderColor: colors.dangerBorder },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  // A value that does not fit beside its label moves under it, at the right.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 12, rowGap: 4, paddingHorizontal: 16, paddingVertical: 14 },
   rowDivider: { borderBottomWidth: 1, borderBottomColor: colors.border },
   rowPressed: { backgroundColor: colors.cardDark },
   rowLabel: { color: colors.text, fontSize: 15, fontWeight: '500' },
-  rowValue: { color: colors.textSecondary, fontSize: 15, flexShrink: 1, textAlign: 'right' },
+  rowValue: { color: colors.textSecondary, fontSize: 15, flexGrow: 1, flexShrink: 1, flexBasis: 'auto', textAlign: 'right' },
   addressTexts: { flex: 1, gap: 4 },
-  address: { color: colors.textSecondary, fontSize: 13, fontFamily: 'monospace' },
+  // A shortened address that does not fit its line wraps rather than losing its end.
+  address: { color: colors.textSecondary, fontSize: 13, fontFamily: 'monospace', ...BREAK_ANYWHERE },
   switchTexts: { flex: 1, gap: 4 },
   description: { color: colors.textSecondary, fontSize: 13, lineHeight: 18 },
   dangerBody: { padding: 16, gap: 12 },

@@ -34,7 +34,7 @@ export function Index() {
 
   return (
     <View style={styles.container} testID="start-route">
-      {ready ? null : <ActivityIndicator size="large" color={colors.primary} testID="start-loading" />}
+      {ready ? null : <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" testID="start-loading" />}
     </View>
   );
 }

@@ -3,7 +3,10 @@
 import Send from 'lucide-react-native/icons/send';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, getNetworkConfig } from '../../app-config/display-tables';
+import { BREAK_ANYWHERE } from '../../ui-kit/accessibility';
+import { rowLead } from '../../ui-kit/styles';
 import { formatAmount, formatTokenAmount, formatUSDValue } from '../../utils/formatters';
+import { keptWords } from '../../utils/kept-words';
 import { TokenBadge } from '../components/TokenBadge';
 import { shortenAddress, type NetworkBalanceRow, type TokenData } from './token-data';
 
@@ -21,31 +24,33 @@ export function TokenDetails({ tokenData, onSendPress }: TokenDetailsProps) {
     const network = getNetworkConfig(item.network);
     return (
       <View style={styles.networkRow} testID={`network-row-${item.network}`}>
-        <TokenBadge icon={network?.icon} color={network?.color ?? UNKNOWN_NETWORK_COLOR} size={40} />
-        <View style={styles.networkMiddle}>
-          <Text style={styles.networkName} numberOfLines={1}>
-            {network?.name ?? item.network}
-          </Text>
-          <Text style={styles.address} numberOfLines={1}>
-            {shortenAddress(item.address)}
-          </Text>
+        <View style={styles.networkLead}>
+          <TokenBadge icon={network?.icon} color={network?.color ?? UNKNOWN_NETWORK_COLOR} size={40} />
+          <View style={styles.networkMiddle}>
+            <Text style={styles.networkName} numberOfLines={1}>
+              {network?.name ?? item.network}
+            </Text>
+            <Text style={styles.address}>{shortenAddress(item.address)}</Text>
+          </View>
         </View>
-        <View style={styles.networkRight}>
-          <Text style={styles.networkAmount}>{formatTokenAmount(item.balance, symbol)}</Text>
-          <Text style={styles.networkValue}>{formatUSDValue(item.usdValue)}</Text>
+        <View style={styles.networkTrail}>
+          <View style={styles.networkRight}>
+            <Text style={styles.networkAmount}>{formatTokenAmount(item.balance, symbol)}</Text>
+            <Text style={styles.networkValue}>{formatUSDValue(item.usdValue)}</Text>
+          </View>
+          {item.balance > 0 ? (
+            <Pressable
+              onPress={() => onSendPress(item.network)}
+              style={styles.sendButton}
+              accessibilityRole="button"
+              accessibilityLabel={`Send on ${network?.name ?? item.network}`}
+              testID={`send-button-${item.network}`}
+              hitSlop={6}
+            >
+              <Send size={18} color={colors.primary} />
+            </Pressable>
+          ) : null}
         </View>
-        {item.balance > 0 ? (
-          <Pressable
-            onPress={() => onSendPress(item.network)}
-            style={styles.sendButton}
-            accessibilityRole="button"
-            accessibilityLabel={`Send on ${network?.name ?? item.network}`}
-            testID={`send-button-${item.network}`}
-            hitSlop={6}
-          >
-            <Send size={18} color={colors.primary} />
-          </Pressable>
-        ) : null}
       </View>
     );
   };
@@ -60,7 +65,7 @@ export function TokenDetails({ tokenData, onSendPress }: TokenDetailsProps) {
         )}
         <Text style={styles.totalLabel}>{`Total ${name} Balance`}</Text>
         <Text style={styles.totalAmount} testID="token-total-amount">
-          {formatTokenAmount(totalBalance, symbol)}
+          {keptWords(formatTokenAmount(totalBalance, symbol))}
         </Text>
         <Text style={styles.totalValue} testID="token-total-value">
           {formatUSDValue(totalUSDValue)}
@@ -99,8 +104,11 @@ const styles = StyleSheet.create({
   networks: { flex: 1, marginTop: 24 },
   sectionTitle: { color: colors.text, fontSize: 18, fontWeight: '600', marginBottom: 12 },
   networkList: { paddingBottom: 24 },
+  // The amounts and Send move under the network's name when both do not fit on one line.
   networkRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     backgroundColor: colors.card,
     borderRadius: 14,
@@ -108,9 +116,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginBottom: 8,
   },
-  networkMiddle: { flex: 1, marginLeft: 12 },
+  networkLead: rowLead,
+  networkMiddle: { flexShrink: 1, marginLeft: 12 },
+  networkTrail: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   networkName: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  address: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
+  // A shortened address too long for its line wraps rather than losing its end.
+  address: { color: colors.textSecondary, fontSize: 13, marginTop: 2, ...BREAK_ANYWHERE },
   networkRight: { alignItems: 'flex-end', marginLeft: 8 },
   networkAmount: { color: colors.text, fontSize: 15, fontWeight: '600' },
   networkValue: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },

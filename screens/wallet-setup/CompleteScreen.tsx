@@ -11,6 +11,7 @@ import { logger } from '../../services/logger';
 import { DEFAULT_AVATAR, findAvatarByEmoji, setAvatar } from '../../services/wallet-avatars';
 import { walletStorageService } from '../../services/wallet-storage-service';
 import { redactError } from '../../utils/redact-secrets';
+import { ScreenHeading } from '../../utils/screen-heading';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { getUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { useResetNavigation } from '../../utils/use-reset-navigation';
@@ -72,9 +73,9 @@ export function CompleteScreen() {
   return (
     <View style={[s.screen, styles.screen, { paddingTop: insets.top + 40 }]}>
       <View style={styles.body}>
-        <Text style={[s.title, styles.center]} accessibilityRole="header">
+        <ScreenHeading style={[s.title, styles.center]}>
           {busy ? 'Creating Your Wallet...' : "You're All Set!"}
-        </Text>
+        </ScreenHeading>
         <Text style={[s.subtitle, styles.center]}>
           {busy
             ? 'Setting up your secure multi-chain wallet. This will only take a moment...'
@@ -82,7 +83,7 @@ export function CompleteScreen() {
         </Text>
         {busy ? (
           <View style={styles.busy}>
-            <ActivityIndicator size="large" color={colors.primary} />
+            <ActivityIndicator size="large" color={colors.primary} aria-hidden />
             <Text style={styles.busyText}>Initializing wallet...</Text>
           </View>
         ) : null}

@@ -5,6 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
+import { chosenState } from '../../ui-kit/accessibility';
+import { ScreenHeading } from '../../utils/screen-heading';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { allAnswered, allCorrect, buildConfirmQuiz, keepCorrectChoices, type QuizChoices } from './confirm-quiz';
 import { MainButton, SetupBackButton, setupStyles as s } from './setup-controls';
@@ -57,9 +59,9 @@ export function ConfirmPhraseScreen() {
     <View style={[s.screen, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={s.content}>
         <SetupBackButton onPress={back} />
-        <Text style={s.title} accessibilityRole="header">
+        <ScreenHeading style={s.title}>
           Confirm your secret phrase
-        </Text>
+        </ScreenHeading>
         {questions.map(({ position, word, options }) => (
           <View key={position} style={styles.question} testID={`quiz-question-${position}`}>
             <Text style={styles.label}>{`Word #${position}`}</Text>
@@ -72,7 +74,7 @@ export function ConfirmPhraseScreen() {
                     onPress={() => setChoices((current) => ({ ...current, [position]: option }))}
                     style={[styles.option, look === 'selected' && styles.selected, look === 'incorrect' && styles.incorrect]}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: look !== 'plain' }}
+                    {...chosenState(look !== 'plain')}
                     testID={`quiz-option-${position}-${option}`}
                   >
                     <Text style={[styles.optionText, look !== 'plain' && styles.optionTextChosen]}>{option}</Text>

@@ -77,7 +77,7 @@ export function ImportNameWalletScreen() {
           title={importing ? 'Importing...' : 'Import Wallet'}
           onPress={() => void handleNext()}
           disabled={name.length === 0 || importing}
-          icon={importing ? (color) => <ActivityIndicator size="small" color={color} style={styles.busy} /> : undefined}
+          icon={importing ? (color) => <ActivityIndicator size="small" color={color} style={styles.busy} aria-hidden /> : undefined}
           testID="import-wallet-button"
         />
       </View>

@@ -10,6 +10,7 @@ import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
 import { readText } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
+import { ScreenHeading } from '../../utils/screen-heading';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { SeedPhrase } from '../components/SeedPhrase';
 import { PHRASE_WORD_COUNT, normaliseWord, readPastedWords, validateSeedPhraseFormat } from './phrase-input';
@@ -89,9 +90,9 @@ export function ImportWalletScreen() {
     <KeyboardAvoidingView style={[s.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
         <SetupBackButton onPress={back} />
-        <Text style={[s.title, styles.titleGap]} accessibilityRole="header">
+        <ScreenHeading style={[s.title, styles.titleGap]}>
           Import via Secret Phrase
-        </Text>
+        </ScreenHeading>
         <SeedPhrase words={words} editable onWordChange={handleWordChange} />
         <View style={s.actions}>
           <Pressable onPress={() => void handlePasteWords()} style={s.action} accessibilityRole="button" testID="paste-button">

@@ -18,6 +18,7 @@ import { copyText } from '../../platform/clipboard';
 import { getDeviceUniqueId } from '../../platform/index';
 import { toast } from '../../platform/toast';
 import { getErrorMessage } from '../../utils/error-messages';
+import { ScreenHeading } from '../../utils/screen-heading';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { getUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { ORVIKService } from '../../wallet-core/orvik-service';
@@ -106,9 +107,9 @@ export function SecureWalletScreen() {
     <View style={[s.screen, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={s.content}>
         <SetupBackButton onPress={back} />
-        <Text style={s.title} accessibilityRole="header">
+        <ScreenHeading style={s.title}>
           Secure Your Wallet
-        </Text>
+        </ScreenHeading>
         <Text style={s.subtitle}>This secret phrase is the only way to recover your wallet. Store it safely.</Text>
         <View style={[styles.box, styles.warning]}>
           <TriangleAlert size={20} color={colors.warning} />

@@ -6,6 +6,8 @@ import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type View
 import { colors } from '../../app-config/display-tables';
 import { WALLET_AVATARS, type WalletAvatar } from '../../services/wallet-avatars';
 import { SYMBOL_TEXT } from '../../platform/symbol-font';
+import { chosenState } from '../../ui-kit/accessibility';
+import { ScreenHeading } from '../../utils/screen-heading';
 
 export function SetupBackButton({ onPress }: { onPress: () => void }) {
   return (
@@ -58,7 +60,7 @@ export function AvatarGrid({ selected, onSelect }: { selected: WalletAvatar; onS
             style={[styles.avatar, { backgroundColor: avatar.color }, chosen && styles.avatarChosen]}
             accessibilityRole="button"
             accessibilityLabel={`Avatar ${avatar.id}`}
-            accessibilityState={{ selected: chosen }}
+            {...chosenState(chosen)}
             testID={`avatar-${avatar.id}`}
           >
             <Text style={[styles.avatarEmoji, SYMBOL_TEXT]}>{avatar.emoji}</Text>
@@ -83,9 +85,9 @@ export function WalletNameFields({ name, onChangeName, avatar, onSelectAvatar, n
   const s = setupStyles;
   return (
     <>
-      <Text style={s.title} accessibilityRole="header">
+      <ScreenHeading style={s.title}>
         Name Your Wallet
-      </Text>
+      </ScreenHeading>
       <Text style={s.subtitle}>This name is just for you and can be changed later.</Text>
       <Text style={s.label}>Wallet Name*</Text>
       <View style={s.inputRow}>

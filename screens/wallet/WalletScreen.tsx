@@ -11,14 +11,17 @@ import Settings from 'lucide-react-native/icons/settings';
 import Shield from 'lucide-react-native/icons/shield';
 import Star from 'lucide-react-native/icons/star';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, Linking, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Linking, Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { buildSettings } from '../../app-config/build-settings';
 import { colors } from '../../app-config/display-tables';
+import { touchArea } from '../../ui-kit/accessibility';
 import { Balance } from '../../ui-kit/Balance';
+import { rowLead } from '../../ui-kit/styles';
 import { formatAmount, formatTokenAmount, formatUSDValue } from '../../utils/formatters';
 import { sumValues } from '../../utils/portfolio';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
+import { ScreenHeading } from '../../utils/screen-heading';
 import { useLatestResult } from '../../utils/use-latest-result';
 import { useWalletAvatar } from '../../utils/use-wallet-avatar';
 import { TokenBadge } from '../components/TokenBadge';
@@ -43,12 +46,18 @@ const NO_ROWS: never[] = [];
 const HEADER_BORDER_RANGE = [0, 50];
 const HEADER_BORDER_COLORS = ['rgba(30, 30, 30, 0)', 'rgba(30, 30, 30, 1)'];
 const noop = () => undefined;
+// Below this window width, in text-scaled points (a small window, large text), Send, the QR button
+// and Receive do not fit side by side: the QR button moves above the bar, and each of the other two
+// shows its label under its arrow.
+const COMPACT_BAR_BELOW = 320;
+const QR_BUTTON_SIZE = 56;
+const BAR_GAP = 8;
 
 /** The loading view of the total: a small busy indicator and "Loading balance..." on one row. */
 export function BalanceLoader() {
   return (
     <View style={styles.loaderRow} testID="balance-loader">
-      <ActivityIndicator size="small" color={colors.primary} />
+      <ActivityIndicator size="small" color={colors.primary} aria-hidden />
       <Text style={styles.loaderText}>Loading balance...</Text>
     </View>
   );
@@ -63,6 +72,8 @@ export function WalletScreen() {
   const { wallet, isLoading, isUnlocked, balances, addresses, transactions, refreshWalletBalance, updateFailed } = useWallet();
   const { push, replace } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
+  const { width: windowWidth, fontScale } = useWindowDimensions();
+  const compactBar = windowWidth / Math.max(1, fontScale) < COMPACT_BAR_BELOW;
   const avatar = useWalletAvatar();
   const hasWallet = Boolean(wallet);
 
@@ -123,10 +134,12 @@ export function WalletScreen() {
       accessibilityRole="button"
       testID={`asset-row-${row.denomination}`}
     >
-      <TokenBadge icon={row.config.icon} color={row.config.color} size={40} />
-      <Text style={styles.assetName} numberOfLines={1}>
-        {row.config.name}
-      </Text>
+      <View style={styles.rowLead}>
+        <TokenBadge icon={row.config.icon} color={row.config.color} size={40} />
+        <Text style={styles.assetName} numberOfLines={1}>
+          {row.config.name}
+        </Text>
+      </View>
       <View style={styles.rowRight}>
         <Text style={styles.rowAmount}>{formatTokenAmount(row.balance, row.denomination)}</Text>
         <Text style={styles.rowValue}>{`${formatAmount(row.usdValue)} USD`}</Text>
@@ -138,14 +151,16 @@ export function WalletScreen() {
     const Arrow = row.type === 'sent' ? ArrowUpRight : ArrowDownLeft;
     return (
       <View key={row.id} style={styles.row} testID={`transfer-row-${row.id}`}>
-        <View style={styles.arrowBadge}>
-          <Arrow size={18} color={row.iconColor} />
-        </View>
-        <View style={styles.rowMiddle}>
-          <Text style={styles.rowTitle} numberOfLines={1}>
-            {row.asset}
-          </Text>
-          <Text style={styles.rowSubtitle} numberOfLines={1}>{`${row.type === 'sent' ? 'Sent' : 'Received'} • ${row.blockchain}`}</Text>
+        <View style={styles.rowLead}>
+          <View style={styles.arrowBadge}>
+            <Arrow size={18} color={row.iconColor} />
+          </View>
+          <View style={styles.rowMiddle}>
+            <Text style={styles.rowTitle} numberOfLines={1}>
+              {row.asset}
+            </Text>
+            <Text style={styles.rowSubtitle}>{`${row.type === 'sent' ? 'Sent' : 'Received'} • ${row.blockchain}`}</Text>
+          </View>
         </View>
         <View style={styles.rowRight}>
           <Text style={styles.rowAmount}>{row.amount}</Text>
@@ -176,9 +191,9 @@ export function WalletScreen() {
           <View style={styles.avatar}>
             <Text style={[styles.avatarText, SYMBOL_TEXT]}>{avatar}</Text>
           </View>
-          <Text style={styles.walletName} numberOfLines={1} testID="wallet-name">
+          <ScreenHeading style={styles.walletName} numberOfLines={1} testID="wallet-name">
             {wallet ? wallet.name : 'No Wallet'}
-          </Text>
+          </ScreenHeading>
         </View>
         <View style={styles.headerRight}>
           <Pressable onPress={handleChatPress} style={styles.headerButton} accessibilityRole="button" accessibilityLabel="Chat" testID="chat-button" hitSlop={8}>
@@ -199,7 +214,7 @@ export function WalletScreen() {
 
       <Animated.ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, compactBar && styles.contentCompactBar]}
         onScroll={onScroll}
         scrollEventThrottle={16}
         bounces
@@ -215,7 +230,7 @@ export function WalletScreen() {
           ) : (
             <View style={styles.balanceRow}>
               <Balance value={totalValue} currency="USD" isLoading={isLoading} Loader={BalanceLoader} />
-              {balances.isLoading ? <ActivityIndicator size="small" color={colors.primary} style={styles.busy} testID="balances-loading-indicator" /> : null}
+              {balances.isLoading ? <ActivityIndicator size="small" color={colors.primary} style={styles.busy} accessibilityLabel="Loading" testID="balances-loading-indicator" /> : null}
             </View>
           )}
           {/* A failed fetch keeps what is shown, but does not pass it off as current. */}
@@ -249,7 +264,7 @@ export function WalletScreen() {
           <View style={styles.sectionTitleRow}>
             <Text style={[styles.sectionTitle, styles.inRow]}>Activity</Text>
             {transactions.isLoading ? (
-              <ActivityIndicator size="small" color={colors.primary} style={styles.busy} testID="transactions-loading-indicator" />
+              <ActivityIndicator size="small" color={colors.primary} style={styles.busy} accessibilityLabel="Loading" testID="transactions-loading-indicator" />
             ) : null}
           </View>
           {recent.length > 0 ? recent.map(renderTransferRow) : <Text style={styles.emptyText}>No transactions yet</Text>}
@@ -259,15 +274,21 @@ export function WalletScreen() {
         </View>
       </Animated.ScrollView>
 
-      <View style={[styles.bottomBar, { bottom: insets.bottom + 16 }]} testID="wallet-bottom-bar">
-        <Pressable onPress={handleSendPress} style={styles.barButton} accessibilityRole="button" testID="send-button">
+      <View style={[styles.bottomBar, compactBar && styles.bottomBarCompact, { bottom: insets.bottom + 16 }]} testID="wallet-bottom-bar">
+        <Pressable onPress={handleSendPress} style={[styles.barButton, compactBar && styles.barButtonCompact]} accessibilityRole="button" testID="send-button">
           <ArrowUpRight size={20} color={colors.text} />
           <Text style={styles.barText}>Send</Text>
         </Pressable>
-        <Pressable onPress={handleQRPress} style={styles.qrButton} accessibilityRole="button" accessibilityLabel="Scan QR code" testID="scan-qr-button">
+        <Pressable
+          onPress={handleQRPress}
+          style={[styles.qrButton, compactBar && styles.qrButtonCompact]}
+          accessibilityRole="button"
+          accessibilityLabel="Scan QR code"
+          testID="scan-qr-button"
+        >
           <QrCode size={24} color={colors.black} />
         </Pressable>
-        <Pressable onPress={handleReceivePress} style={styles.barButton} accessibilityRole="button" testID="receive-button">
+        <Pressable onPress={handleReceivePress} style={[styles.barButton, compactBar && styles.barButtonCompact]} accessibilityRole="button" testID="receive-button">
           <ArrowDownLeft size={20} color={colors.text} />
           <Text style={styles.barText}>Receive</Text>
         </Pressable>
@@ -278,8 +299,11 @@ export function WalletScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  // At large text sizes the buttons move under the name rather than squeezing it.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
@@ -287,14 +311,16 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     backgroundColor: colors.background,
   },
-  headerLeft: { flexDirection: 'row', alignItems: 'center', flex: 1, marginRight: 12 },
+  headerLeft: { flexDirection: 'row', alignItems: 'center', flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0, marginRight: 12 },
   avatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   avatarText: { fontSize: 18, color: colors.white },
   walletName: { marginLeft: 10, color: colors.text, fontSize: 18, fontWeight: '600', flexShrink: 1 },
-  headerRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  headerButton: { padding: 6 },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
+  headerButton: { padding: 6, ...touchArea(34, 34) },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 120 },
+  // Room for the QR button above the compact bar too.
+  contentCompactBar: { paddingBottom: 120 + QR_BUTTON_SIZE + BAR_GAP },
   balanceArea: { minHeight: 60, justifyContent: 'center', marginBottom: 16 },
   balanceRow: { flexDirection: 'row', alignItems: 'center' },
   busy: { marginLeft: 8 },
@@ -306,8 +332,10 @@ const styles = StyleSheet.create({
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   sectionTitle: { color: colors.text, fontSize: 18, fontWeight: '600', marginBottom: 12 },
   inRow: { marginBottom: 0 },
+  // A row's amounts move under its name when both do not fit on one line.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: colors.card,
     borderRadius: 14,
@@ -316,15 +344,16 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   arrowBadge: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.cardDark, alignItems: 'center', justifyContent: 'center' },
-  rowMiddle: { flex: 1, marginLeft: 12 },
-  assetName: { flex: 1, marginLeft: 12, color: colors.text, fontSize: 16, fontWeight: '600' },
+  rowLead,
+  rowMiddle: { flexShrink: 1, marginLeft: 12 },
+  assetName: { flexShrink: 1, marginLeft: 12, color: colors.text, fontSize: 16, fontWeight: '600' },
   rowTitle: { color: colors.text, fontSize: 16, fontWeight: '600' },
   rowSubtitle: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
-  rowRight: { alignItems: 'flex-end', marginLeft: 8 },
+  rowRight: { alignItems: 'flex-end', marginLeft: 'auto', paddingLeft: 8 },
   rowAmount: { color: colors.text, fontSize: 15, fontWeight: '600' },
   rowValue: { color: colors.textSecondary, fontSize: 13, marginTop: 2 },
   emptyText: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', paddingVertical: 16 },
-  seeAll: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  seeAll: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16, ...touchArea(undefined, 36) },
   seeAllText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   cards: { flexDirection: 'row', gap: 8 },
   card: { flex: 1, backgroundColor: colors.card, borderRadius: 14, padding: 12, gap: 8, alignItems: 'flex-start' },
@@ -348,7 +377,18 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 8,
   },
+  bottomBarCompact: { left: BAR_GAP, right: BAR_GAP },
   barButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10 },
+  barButtonCompact: { flexDirection: 'column', gap: 2, paddingVertical: 4 },
   barText: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  qrButton: { width: 56, height: 56, borderRadius: 28, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  qrButton: {
+    width: QR_BUTTON_SIZE,
+    height: QR_BUTTON_SIZE,
+    borderRadius: QR_BUTTON_SIZE / 2,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Centred just above the bar.
+  qrButtonCompact: { position: 'absolute', left: '50%', marginLeft: -QR_BUTTON_SIZE / 2, bottom: '100%', marginBottom: BAR_GAP },
 });

@@ -11,8 +11,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
 import { copyText } from '../../platform/clipboard';
-import { touchArea } from '../../ui-kit/accessibility';
 import { getKeyValueStore } from '../../platform/index';
+import { touchArea } from '../../ui-kit/accessibility';
 import { Header } from '../../utils/header';
 import { getVtlvType, isValidHex, readVtlvHex, rebuildHexFromRows, updateHexFromAscii, VTLV_TYPE_CODES, VTLV_TYPES, type VtlvRow } from '../../utils/vtlv';
 

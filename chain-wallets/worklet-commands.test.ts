@@ -118,6 +118,22 @@ describe('wallet-manager commands', () => {
     assert.equal(disposedCount(), 1);
   });
 
+  test('dispose disposes the running router and leaves none until the next start', async () => {
+    const { commands, made, disposedCount } = started({ getAddress: 'bc1qaddress' });
+    // Nothing runs yet: nothing to dispose.
+    assert.equal(await commands.dispose(undefined), undefined);
+    assert.equal(disposedCount(), 0);
+    await commands.workletStart({ seedPhrase: PHRASE, config: '{}' });
+    await commands.dispose({});
+    assert.equal(disposedCount(), 1);
+    await assert.rejects(commands.getAddress({ network: 'bitcoin', accountIndex: 0 }), { message: 'The wallet manager has not been started.' });
+    await commands.dispose({});
+    assert.equal(disposedCount(), 1, 'a second dispose finds nothing running');
+    await commands.workletStart({ seedPhrase: PHRASE, config: '{}' });
+    assert.equal(made.length, 2);
+    assert.deepEqual(await commands.getAddress({ network: 'bitcoin', accountIndex: 0 }), { address: 'bc1qaddress' });
+  });
+
   test('a real router: the first start is replaced by the second, whose keys are in use', async () => {
     const commands = createWalletManagerCommands();
     await commands.workletStart({ seedPhrase: PHRASE, config: '{}' });

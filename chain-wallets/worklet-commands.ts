@@ -80,7 +80,8 @@ function accountIndexOf(request: CommandRequest): number | undefined {
 
 /**
  * The command handlers over one router slot: workletStart disposes a running router (its keys are
- * zeroed, its connections closed) before it makes the new one from the phrase and the chains config.
+ * zeroed, its connections closed) before it makes the new one from the phrase and the chains config;
+ * dispose does the same without a new one (the app's wallet was cleared), until the next start.
  */
 export function createWalletManagerCommands(makeRouter: RouterFactory = (seed, config) => new OrvikManager(seed, config)): CommandHandlers {
   let router: CommandRouter | null = null;
@@ -95,23 +96,30 @@ export function createWalletManagerCommands(makeRouter: RouterFactory = (seed, c
     return [r.network as string, accountIndexOf(r), r.options];
   };
 
+  const disposeRunning = (): void => {
+    const previous = router;
+    router = null;
+    if (previous === null) return;
+    try {
+      previous.dispose();
+    } catch (error) {
+      console.warn('Disposing the previous wallet failed:', error instanceof Error ? error.message : String(error));
+    }
+  };
+
   return {
     async workletStart(request) {
       const { seedPhrase, config } = request ?? {};
       if (typeof seedPhrase !== 'string' || seedPhrase === '') throw new Error('The seed phrase is missing.');
       const chains = parseChainsConfig(config);
-      const previous = router;
-      router = null;
-      if (previous !== null) {
-        try {
-          previous.dispose();
-        } catch (error) {
-          console.warn('Disposing the previous wallet failed:', error instanceof Error ? error.message : String(error));
-        }
-      }
+      disposeRunning();
       router = makeRouter(seedPhrase, chains);
       // The chains' code loads once this answer is on its way, before the first chain request.
       setTimeout(() => loadDefaultRegistry().catch(() => undefined), 0);
+      return undefined;
+    },
+    async dispose() {
+      disposeRunning();
       return undefined;
     },
     async getAddress(request) {

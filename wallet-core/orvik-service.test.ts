@@ -27,6 +27,7 @@ import { syncSeedToKeychain, type StartupServices } from '../screens/startup/sta
 import { walletStorageService } from '../services/wallet-storage-service';
 import { getUseKeychainSetting } from '../utils/use-keychain-setting';
 import { createSeedSyncCompletion } from './seed-sync';
+import { WALLET_CLEARED } from './seed-vault';
 import { stopWorklets } from './testing/devnet-wallet-service';
 import { createRecordingWorkletRuntime, type RecordedRequest } from './testing/recording-worklet-runtime';
 import { InstanceEnum, WORKLET_BUNDLES, WorkletApi } from './worklet-api';
@@ -458,6 +459,79 @@ describe('wallet service with the real worklets under worker_threads', () => {
       assert.equal(fresh.walletManagerCache.size, 0);
       assert.deepEqual(platform.keyStore.snapshot(), new Map());
       await assert.rejects(fresh.sendByNetwork('bitcoin', 0, 1, 'bc1q', 'btc'), { message: NO_WALLET_FOR_SEND });
+    });
+  });
+  describe('a clear while a wallet is being started', () => {
+    /** A request held back until the test opens the gate. */
+    function gate() {
+      let open: () => void = () => undefined;
+      const promise = new Promise<void>((resolve) => (open = resolve));
+      return { promise, open };
+    }
+    // A wallet-manager command by its name, a secret-manager message by a part of its name.
+    const isHeld = (held: string, command: string) => command === held || (held.startsWith('command-') && command.includes(held));
+    const sent = async (held: string) => {
+      for (let turn = 0; turn < 200 && !since().some((r) => isHeld(held, r.command)); turn++) await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.ok(since().some((r) => isHeld(held, r.command)), `${held} was sent`);
+    };
+    const client = () => WorkletApi.clientInstances[InstanceEnum.orvikManager]!;
+
+    test('whether it comes while the phrase is read or while the worklet starts the wallet, nothing is kept: no started wallet, no keys in the worklet, no send and no signed transaction', async () => {
+      // The request that is still on its way when the clear comes, and what reaches the wallet manager in all.
+      const cases: [string, string[]][] = [
+        ['command-decrypt-request', ['dispose']],
+        ['workletStart', ['workletStart', 'dispose', 'dispose']],
+      ];
+      for (const [held, managerCommands] of cases) {
+        const fresh = new OrvikService();
+        fresh.setConfig({ chains });
+        await fresh.initialize();
+        await fresh.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+        // A wallet already runs, as after an earlier unlock.
+        await fresh.createWallet({ walletName: 'Main', prf: DEVICE });
+        const hold = gate();
+        recording.setOverride((command) => (isHeld(held, command) ? { hold: hold.promise } : null));
+        startMark();
+        const unlocking = fresh.createWallet({ walletName: 'Main', prf: DEVICE });
+        await sent(held);
+        await fresh.clearWallet();
+        hold.open();
+        await assert.rejects(unlocking, { message: WALLET_CLEARED }, held);
+        recording.setOverride(null);
+
+        assert.equal(fresh.walletManagerCache.size, 0, held);
+        assert.deepEqual(managerRequestsSince().map((r) => r.command), managerCommands, held);
+        // The worklet has no wallet left: its keys went with the router it disposed.
+        await assert.rejects(client().getAddress({ network: 'bitcoin', accountIndex: 0 }), { message: 'The wallet manager has not been started.' }, held);
+        const refused: [string, () => Promise<unknown>][] = [
+          ['send', () => fresh.sendByNetworkWithMemo('bitcoin', 0, 0.001, 'bc1qrecipient', 'btc', 'Tavro')],
+          ['signed quote', () => fresh.quoteSendByNetworkTX('bitcoin', 0, 0.001, 'bc1qrecipient', 'btc')],
+          ['signed memo quote', () => fresh.quoteSendByNetworkWithMemoTX('bitcoin', 0, 0.001, 'bc1qrecipient', 'btc', 'Tavro')],
+        ];
+        startMark();
+        for (const [name, run] of refused) await assert.rejects(run(), { message: NO_WALLET_FOR_SEND }, `${held}: ${name}`);
+        assert.deepEqual(managerRequestsSince(), [], 'refused before any request');
+        assert.deepEqual(platform.keyStore.snapshot(), new Map(), held);
+      }
+    });
+
+    test('a seed still being stored when the clear comes is not left in the key store', async () => {
+      const fresh = new OrvikService();
+      fresh.setConfig({ chains });
+      await fresh.initialize();
+      const hold = gate();
+      recording.setOverride((command) => (isHeld('command-generateAndEncrypt', command) ? { hold: hold.promise } : null));
+      startMark();
+      const importing = fresh.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+      await sent('command-generateAndEncrypt');
+      await fresh.clearWallet();
+      hold.open();
+      await assert.rejects(importing, { message: WALLET_CLEARED });
+      recording.setOverride(null);
+      assert.deepEqual(platform.keyStore.snapshot(), new Map());
+      // The next creation stores its seed as usual.
+      await fresh.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+      assert.equal(await fresh.retrieveSeed(DEVICE), PHRASE);
     });
   });
 });

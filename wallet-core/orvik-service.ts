@@ -23,7 +23,7 @@ import {
 import { ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT, ORVIK_STORAGE_SEED, OrvikSecretManagerStorage } from './orvik-secret-manager-storage';
 import { mapQuoteError } from './quote-errors';
 import type { SecretManagerClient } from './secret-manager-client';
-import { SeedVault, type KeepForUnlock } from './seed-vault';
+import { SeedVault, WALLET_CLEARED, type KeepForUnlock } from './seed-vault';
 import {
   AssetAddressMap,
   AssetTicker,
@@ -100,6 +100,8 @@ export class OrvikService {
   config?: OrvikServiceConfig;
   /** Bound of each indexer request. */
   indexerTimeoutMs = INDEXER_TIMEOUT_MS;
+  // Counts the clears: a wallet start that began before one is not kept.
+  private clears = 0;
 
   private readonly vault = new SeedVault({
     serviceClient: () => this.secretManager,
@@ -173,22 +175,51 @@ export class OrvikService {
     return this.vault.retrieveSeed(passkey, options);
   }
 
-  clearWallet(): Promise<void> {
+  /** Stops the running wallet (its keys zeroed) and removes the seed material. */
+  async clearWallet(): Promise<void> {
+    await this.forgetWallets();
     return this.vault.clearWallet();
+  }
+
+  /**
+   * Forgets every started wallet, so no send or signed quote goes through, and has the
+   * wallet-manager worklet dispose its running wallet (its keys zeroed; the next start makes a new
+   * one). A start still under way when this runs keeps nothing. The seed material stays.
+   */
+  async forgetWallets(): Promise<void> {
+    this.clears += 1;
+    this.walletManagerCache.clear();
+    const client = WorkletApi.clientInstances[InstanceEnum.orvikManager] ?? this.orvikManager;
+    if (client) await this.disposeRunningWallet(client);
+  }
+
+  private async disposeRunningWallet(client: WalletManagerClient): Promise<void> {
+    try {
+      await client.dispose();
+    } catch (error) {
+      console.warn('Could not dispose the running wallet:', error instanceof Error ? error.message : String(error));
+    }
   }
 
   // ----- wallet
 
   /** Starts the wallet of the stored phrase in the wallet-manager worklet; a new record every call. */
   async createWallet({ walletName, prf, allowNewSeed = false }: CreateWalletArgs): Promise<WalletRecord> {
-    let seedPhrase = await this.retrieveSeed(prf);
-    if (seedPhrase === null) {
-      // A new seed only where nothing at all is stored: items that exist but cannot be read into a
-      // phrase are the user's wallet, and an unlock never replaces it.
-      const stored = await this.storedVaultItems();
-      if (stored > 0) throw new Error(INCOMPLETE_STORED_SEED);
-      if (!allowNewSeed) throw new Error(NO_STORED_SEED);
-      seedPhrase = await this.createSeed({ prf });
+    const clears = this.clears;
+    let seedPhrase: string | null;
+    try {
+      seedPhrase = await this.retrieveSeed(prf);
+      if (seedPhrase === null) {
+        // A new seed only where nothing at all is stored: items that exist but cannot be read into
+        // a phrase are the user's wallet, and an unlock never replaces it.
+        const stored = await this.storedVaultItems();
+        if (stored > 0) throw new Error(INCOMPLETE_STORED_SEED);
+        if (!allowNewSeed) throw new Error(NO_STORED_SEED);
+        seedPhrase = await this.createSeed({ prf });
+      }
+    } catch (error) {
+      // What failed under a clear failed because of it.
+      throw this.clears !== clears ? new Error(WALLET_CLEARED) : error;
     }
     const record: WalletRecord = {
       id: `wallet_${Date.now()}`,
@@ -197,7 +228,14 @@ export class OrvikService {
     };
     const client = WorkletApi.clientInstances[InstanceEnum.orvikManager];
     if (!client) throw new Error(MANAGER_NOT_INITIALIZED_AFTER_CREATION);
+    // A clear while the phrase was read: nothing is started.
+    if (this.clears !== clears) throw new Error(WALLET_CLEARED);
     await client.workletStart({ enableDebugLogs: 0, seedPhrase, config: JSON.stringify(this.getChainsConfig()) });
+    if (this.clears !== clears) {
+      // A clear while the worklet started it: the wallet it started is disposed again, not kept.
+      await this.disposeRunningWallet(client);
+      throw new Error(WALLET_CLEARED);
+    }
     this.orvikManager = client;
     this.walletManagerCache.set(record.id, { orvik: client, data: record });
     return record;
@@ -311,6 +349,8 @@ export class OrvikService {
   private async rawQuote(network: string, accountIndex: number, amount: number, to: string, memo: string | null): Promise<unknown> {
     try {
       const manager = this.requireManager();
+      // A signed transaction is as good as a send: only a started wallet gives one.
+      if (this.walletManagerCache.size === 0) throw new Error(NO_WALLET_FOR_SEND);
       if (network !== NetworkType.SEGWIT) {
         const command = memo === null ? 'quoteSendTransactionTX' : 'quoteSendTransactionWithMemoTX';
         throw new Error(`${command} is only supported for Bitcoin (SEGWIT) network`);

@@ -15,6 +15,7 @@ import type { SecretManagerClient } from './secret-manager-client';
 import { InstanceEnum, WorkletApi } from './worklet-api';
 
 export const WORKLET_START_FAILED = 'Error while starting the worklet.';
+export const WALLET_CLEARED = 'The wallet was removed from this device while it was being opened.';
 
 /** How long the start-up's decrypted seed waits for the unlock (the credential prompt's own bound). */
 export const UNLOCK_HANDOFF_MS = 60_000;
@@ -69,6 +70,8 @@ function mnemonicOf(resultHex: string | null): string {
 }
 
 export class SeedVault {
+  // Counts the clears: a seed still being stored when one runs is not left behind.
+  private clears = 0;
   private readonly registryClient: () => SecretManagerClient | null;
   private readonly serviceClient: () => SecretManagerClient | null;
   private readonly onCleared: () => void;
@@ -83,29 +86,31 @@ export class SeedVault {
   /** A new twelve-word recovery phrase, stored encrypted. */
   async createSeed({ prf }: { prf: string }): Promise<string> {
     this.dropHandoff();
+    const clears = this.clears;
     try {
       const salt = generateOrvikSalt(prf);
       const client = await this.startedClient();
-      const { encryptedEntropy } = await this.encryptAndStore(client, prf, salt, null);
+      const { encryptedEntropy } = await this.encryptAndStore(client, prf, salt, null, clears);
       const { result } = await client.commandDecrypt({ passkey: prf, salt: toHex(salt), encryptedData: encryptedEntropy });
       return mnemonicOf(result);
     } catch (error) {
-      throw sameMessage(error);
+      throw this.clears !== clears ? new Error(WALLET_CLEARED) : sameMessage(error);
     }
   }
 
   /** Stores the phrase encrypted; true once it is stored. */
   async importSeedPhrase({ prf, seedPhrase }: { prf: string; seedPhrase: string }, { keepForUnlock = false }: KeepForUnlock = {}): Promise<boolean> {
     this.dropHandoff();
+    const clears = this.clears;
     try {
       const salt = generateOrvikSalt(prf);
       const client = await this.startedClient();
-      const { encryptedEntropy } = await this.encryptAndStore(client, prf, salt, seedPhrase);
+      const { encryptedEntropy } = await this.encryptAndStore(client, prf, salt, seedPhrase, clears);
       // The secret manager encrypted the entropy this phrase spells (its words read the same way).
       if (keepForUnlock) this.keepHandoff(prf, toHex(salt), encryptedEntropy, mnemonicToEntropy(seedPhrase.trim().split(/\s+/).join(' '), wordlist));
       return true;
     } catch (error) {
-      throw sameMessage(error);
+      throw this.clears !== clears ? new Error(WALLET_CLEARED) : sameMessage(error);
     }
   }
 
@@ -161,6 +166,7 @@ export class SeedVault {
 
   /** Stops the secret manager and removes the seed material; a failed removal is thrown on. */
   async clearWallet(): Promise<void> {
+    this.clears += 1;
     this.dropHandoff();
     const client = this.serviceClient();
     if (client) {
@@ -221,13 +227,25 @@ export class SeedVault {
     prf: string,
     salt: Uint8Array,
     seedPhrase: string | null,
+    clears: number,
   ): Promise<{ encryptedEntropy: string; encryptedSeed: string }> {
     const answer = await client.commandGenerateAndEncrypt({ passkey: prf, salt: toHex(salt), seedPhrase });
     const { encryptedEntropy, encryptedSeed } = answer;
     if (!encryptedEntropy || !encryptedSeed) throw new Error('The secret manager returned no encrypted data');
-    await OrvikSecretManagerStorage.saveData(ORVIK_STORAGE_ENTROPY, encryptedEntropy);
-    await OrvikSecretManagerStorage.saveData(ORVIK_STORAGE_SEED, encryptedSeed);
-    await OrvikSecretManagerStorage.saveData(ORVIK_STORAGE_SALT, salt);
+    const items: [string, string | Uint8Array][] = [
+      [ORVIK_STORAGE_ENTROPY, encryptedEntropy],
+      [ORVIK_STORAGE_SEED, encryptedSeed],
+      [ORVIK_STORAGE_SALT, salt],
+    ];
+    for (const [key, value] of items) {
+      if (this.clears !== clears) break;
+      await OrvikSecretManagerStorage.saveData(key, value);
+    }
+    if (this.clears !== clears) {
+      // A clear came in meanwhile: what was written after it goes again.
+      await OrvikSecretManagerStorage.resetAllData();
+      throw new Error(WALLET_CLEARED);
+    }
     return { encryptedEntropy, encryptedSeed };
   }
 }

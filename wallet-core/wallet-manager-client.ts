@@ -82,6 +82,7 @@ export const WALLET_MANAGER_COMMANDS = [
   'sendTransactionWithMemo',
   'abstractedAccountQuoteTransfer',
   'abstractedAccountTransfer',
+  'dispose',
 ] as const;
 
 export type WalletManagerCommand = (typeof WALLET_MANAGER_COMMANDS)[number];
@@ -135,6 +136,11 @@ export class WalletManagerClient {
 
   abstractedAccountTransfer(request: TokenTransferRequest): Promise<SendOutcome> {
     return this.request('abstractedAccountTransfer', request);
+  }
+
+  /** Disposes the running wallet (its keys are zeroed); the next workletStart makes a new one. */
+  dispose(): Promise<unknown> {
+    return this.request('dispose', {});
   }
 
   /** Listens to an event of the worklet (for example its console lines); returns the removal. */

@@ -7,7 +7,8 @@ import { startIndexer, type IndexerInstance } from '../devnet/indexer';
 import { configurePlatform } from '../platform/registry';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
 import type { KeyValueStore } from '../platform/types';
-import { NO_STORED_SEED, OrvikService } from './orvik-service';
+import { NO_STORED_SEED, NO_WALLET_FOR_SEND, OrvikService } from './orvik-service';
+import { WALLET_CLEARED } from './seed-vault';
 import { createSeedSyncCompletion } from './seed-sync';
 import { nodeHttpFetch } from './testing/node-http-fetch';
 import { stopWorklets } from './testing/devnet-wallet-service';
@@ -455,6 +456,69 @@ describe('WalletProvider with the real wallet service', () => {
       await expect(harness.latest().clearWallet()).resolves.toBeUndefined();
     });
     expect(errors.some((line) => line.includes('storage unavailable'))).toBe(true);
+    harness.unmount();
+  });
+
+  test.each(['workletStart', 'getAddress'])('a clear during an unlock in flight (%s on its way) wins: nothing is written back, no wallet stays started, sends and signed quotes are refused', async (held) => {
+    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+    await storeRecord(OLD_RECORD);
+    const harness = mount();
+    await initialised(harness);
+    // The request reaches the worklet only once the test lets it through.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    recording.setOverride((command) => (command === held ? { hold: gate } : null));
+    let unlocking: Promise<boolean> | undefined;
+    act(() => {
+      unlocking = harness.latest().unlockWallet();
+      unlocking.catch(() => undefined);
+    });
+    await waitFor(() => expect(recording.requests.slice(mark).some((r) => r.command === held)).toBe(true));
+    await act(async () => {
+      await harness.latest().clearWallet();
+    });
+    release();
+    await act(async () => {
+      await expect(unlocking).rejects.toThrow(WALLET_CLEARED);
+    });
+    recording.setOverride(null);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+
+    expect(harness.latest()).toMatchObject({ wallet: null, isUnlocked: false, error: null });
+    expect('addresses' in harness.latest()).toBe(false);
+    expect(harness.states.some((state) => state.isUnlocked)).toBe(false);
+    for (const key of [WALLET_DATA_KEY, WALLET_ADDRESSES_KEY, WALLET_BALANCES_KEY, WALLET_TRANSACTIONS_KEY]) expect(store.json(key)).toBeUndefined();
+    expect(store.writes).not.toContain(WALLET_ADDRESSES_KEY);
+    expect(platform.keyStore.snapshot().size).toBe(0);
+    expect(service.walletManagerCache.size).toBe(0);
+    await expect(service.sendByNetworkWithMemo('bitcoin', 0, 0.001, 'bc1qrecipient', 'btc', 'Tavro')).rejects.toThrow(NO_WALLET_FOR_SEND);
+    await expect(service.quoteSendByNetworkWithMemoTX('bitcoin', 0, 0.001, 'bc1qrecipient', 'btc', 'Tavro')).rejects.toThrow(NO_WALLET_FOR_SEND);
+    harness.unmount();
+  });
+
+  test('the restore\'s clear keeps the seed material and the settings, and disposes the running wallet', async () => {
+    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+    await storeRecord(OLD_RECORD);
+    await platform.keyValueStore.setItem('use_keychain', 'true');
+    const harness = mount();
+    await initialised(harness);
+    await act(async () => {
+      await harness.latest().unlockWallet();
+    });
+    await settled(harness);
+    const vault = platform.keyStore.snapshot();
+    startMark();
+    await act(async () => {
+      await harness.latest().clearWallet({ keepSeedMaterial: true });
+    });
+    expect(harness.latest()).toMatchObject({ wallet: null, isUnlocked: false, isInitialized: true });
+    for (const key of [WALLET_DATA_KEY, WALLET_ADDRESSES_KEY, WALLET_BALANCES_KEY, WALLET_TRANSACTIONS_KEY]) expect(store.json(key)).toBeUndefined();
+    expect(store.json('use_keychain')).toBe(true);
+    expect(platform.keyStore.snapshot()).toEqual(vault);
+    expect(service.walletManagerCache.size).toBe(0);
+    expect(recording.requests.slice(mark).map((r) => r.command)).toEqual(['dispose']);
     harness.unmount();
   });
 

@@ -17,6 +17,7 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { getDeviceUniqueId, getKeyValueStore } from '../platform/index';
 import { ORVIKService, type OrvikService, type OrvikServiceConfig } from './orvik-service';
+import { WALLET_CLEARED } from './seed-vault';
 import { waitForSeedSync, type SeedSyncCompletion } from './seed-sync';
 import { AssetAddressMap, type AddressMap, type AssetTicker, type BalanceMap, type TransferMap, type WalletRecord } from './types';
 import {
@@ -44,15 +45,24 @@ export type WalletService = Pick<
   | 'resolveWalletBalances'
   | 'resolveWalletTransactions'
   | 'clearWallet'
+  | 'forgetWallets'
 >;
+
+export interface ClearWalletOptions {
+  /**
+   * Keeps the seed material in the vault: the restore of a wallet whose vault cannot be read clears
+   * only the wallet record and its caches before the import writes the vault anew.
+   */
+  keepSeedMaterial?: boolean;
+}
 
 export interface WalletActions {
   /** Creates the wallet (importing `mnemonic` when given) and returns its new record. */
   createWallet(args: { name: string; mnemonic?: string }): Promise<WalletRecord>;
   /** Starts the stored wallet from the vault; true once it is unlocked. */
   unlockWallet(): Promise<boolean>;
-  /** Removes the wallet and all its data; never fails. */
-  clearWallet(): Promise<void>;
+  /** Removes the wallet and all its data (the seed material too unless kept); never fails. */
+  clearWallet(options?: ClearWalletOptions): Promise<void>;
   /** Fresh balances from the indexer; failures go to the caller. */
   refreshWalletBalance(): Promise<void>;
   /** Fresh transfers from the indexer; failures go to the caller. */
@@ -140,7 +150,8 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
   });
 
   // Raised by a clear: answers of fetches started before it are dropped, so a deleted wallet's
-  // balances neither come back on screen nor into the caches.
+  // balances neither come back on screen nor into the caches, and a creation or unlock still under
+  // way writes nothing back.
   const generation = useRef(0);
   const storedWalletRead = useRef<Promise<void> | null>(null);
   const configured = useRef<WalletConfig | null>(null);
@@ -182,14 +193,15 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
     [loadStoredWallet],
   );
 
-  const getWalletAddresses = useCallback(async (enabledAssets: readonly string[]): Promise<AddressMap | undefined> => {
+  const getWalletAddresses = useCallback(async (enabledAssets: readonly string[], from: number): Promise<AddressMap | undefined> => {
     try {
       const store = getKeyValueStore();
       const stored = parseStoredMap(await store.getItem(WALLET_ADDRESSES_KEY));
       if (isCompleteAddressMap(stored, enabledAssets)) return stored;
       const resolved = await propsRef.current.service.resolveWalletAddresses(enabledAssets);
-      // A map with an unresolved network is not kept, so the next unlock tries again.
-      if (isCompleteAddressMap(resolved, enabledAssets)) await store.setItem(WALLET_ADDRESSES_KEY, JSON.stringify(resolved));
+      // A map with an unresolved network is not kept, so the next unlock tries again; nor is the
+      // map of a wallet cleared meanwhile.
+      if (isCompleteAddressMap(resolved, enabledAssets) && generation.current === from) await store.setItem(WALLET_ADDRESSES_KEY, JSON.stringify(resolved));
       return resolved;
     } catch (error) {
       console.error('Failed to get wallet addresses:', error);
@@ -282,20 +294,29 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
     async ({ name, mnemonic }: { name: string; mnemonic?: string }): Promise<WalletRecord> => {
       if (!stateRef.current.isInitialized) throw new Error('ORVIK is not initialized');
       const { seedSync: sync, service: walletService } = propsRef.current;
+      const from = generation.current;
+      const current = (): void => {
+        if (generation.current !== from) throw new Error(WALLET_CLEARED);
+      };
       try {
         await waitForSeedSync(sync);
+        current();
         dispatch({ type: 'SET_LOADING', payload: true });
         const prf = await getDeviceUniqueId();
         if (mnemonic) await walletService.importSeedPhrase({ prf, seedPhrase: mnemonic });
         else await walletService.createSeed({ prf });
+        current();
         const record = await walletService.createWallet({ walletName: name, prf, allowNewSeed: true });
-        const resolved = await getWalletAddresses(record.enabledAssets);
+        current();
+        const resolved = await getWalletAddresses(record.enabledAssets, from);
+        current();
         dispatch({ type: 'SET_WALLET', payload: record });
         dispatch({ type: 'SET_ADDRESSES', payload: resolved });
         dispatch({ type: 'SET_UNLOCKED', payload: true });
         return record;
       } catch (error) {
-        dispatch({ type: 'SET_ERROR', payload: messageOf(error) || 'Failed to create wallet' });
+        // A creation overtaken by a clear leaves the cleared state as it is.
+        if (generation.current === from) dispatch({ type: 'SET_ERROR', payload: messageOf(error) || 'Failed to create wallet' });
         throw error;
       } finally {
         dispatch({ type: 'SET_LOADING', payload: false });
@@ -308,11 +329,18 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
     const stored = stateRef.current.wallet;
     if (!stored) throw new Error('No wallet found');
     const { seedSync: sync, service: walletService } = propsRef.current;
+    const from = generation.current;
+    const current = (): void => {
+      if (generation.current !== from) throw new Error(WALLET_CLEARED);
+    };
     try {
       await waitForSeedSync(sync);
+      current();
       const prf = await getDeviceUniqueId();
       const record = await walletService.createWallet({ walletName: stored.name, prf });
-      const resolved = await getWalletAddresses(record.enabledAssets);
+      current();
+      const resolved = await getWalletAddresses(record.enabledAssets, from);
+      current();
       dispatch({ type: 'SET_WALLET', payload: record });
       dispatch({ type: 'SET_ADDRESSES', payload: resolved });
       dispatch({ type: 'SET_UNLOCKED', payload: true });
@@ -322,16 +350,20 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
     }
   }, [getWalletAddresses]);
 
-  const clearWallet = useCallback(async (): Promise<void> => {
+  const clearWallet = useCallback(async ({ keepSeedMaterial = false }: ClearWalletOptions = {}): Promise<void> => {
     generation.current += 1;
     fetchedFor.current = null;
     savedRecord.current = null;
     dispatch({ type: 'CLEAR_WALLET' });
     setFailed({ balances: false, transactions: false });
+    const walletService = propsRef.current.service;
+    // The started wallet goes first, whatever happens to the storage: no send goes through after
+    // a clear, and the worklet's keys are zeroed.
+    await walletService.forgetWallets().catch((error: unknown) => console.error('Failed to stop the wallet:', error));
     try {
       const store = getKeyValueStore();
       for (const key of [WALLET_DATA_KEY, WALLET_ADDRESSES_KEY, WALLET_BALANCES_KEY, WALLET_TRANSACTIONS_KEY]) await store.removeItem(key);
-      await propsRef.current.service.clearWallet();
+      if (!keepSeedMaterial) await walletService.clearWallet();
     } catch (error) {
       console.error('Failed to clear wallet data:', error);
     }

@@ -1,7 +1,8 @@
 // For tests: the real worklet runtime with a window on its channel. Every request on its way to a
 // worklet is recorded (command and decoded payload); a test can have chosen requests fail with a
 // given text (or be answered with a given value) instead of reaching the worklet, for answers a real
-// worklet cannot be made to give.
+// worklet cannot be made to give, or be held back until a test lets them through (to have a request
+// in flight while something else happens).
 import { createNodeWorkletRuntime } from '../../platform/node-worklet-host';
 import type { Worklet, WorkletChannel, WorkletRuntime } from '../../platform/types';
 import { decodePayload, encodePayload } from '../../platform/worklet-rpc';
@@ -13,8 +14,11 @@ export interface RecordedRequest {
   payload: unknown;
 }
 
-/** How a request is answered in place of the worklet: a failure text or a value; null lets it through. */
-export type RequestOverride = (command: string, payload: unknown) => { error: string } | { result: unknown } | null;
+/**
+ * How a request is answered in place of the worklet: a failure text or a value; `hold` delivers it to
+ * the worklet once the promise settles; null lets it through.
+ */
+export type RequestOverride = (command: string, payload: unknown) => { error: string } | { result: unknown } | { hold: Promise<unknown> } | null;
 
 export interface RecordingRuntime {
   runtime: WorkletRuntime;
@@ -48,6 +52,11 @@ export function createRecordingWorkletRuntime(inner: WorkletRuntime = createNode
           const payload = decodePayload(message.payload);
           requests.push({ worklet: name, command: message.command, payload });
           const replaced = override?.(message.command, payload) ?? null;
+          if (replaced !== null && 'hold' in replaced) {
+            const deliver = () => worklet.ipc.postMessage(message, transfer);
+            replaced.hold.then(deliver, deliver);
+            return;
+          }
           if (replaced !== null) {
             const answer =
               'error' in replaced

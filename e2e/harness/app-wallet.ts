@@ -5,6 +5,7 @@
 import { buildChainsConfigLookup } from '../../app-config/chains-config';
 import { getDeviceUniqueId, getKeyValueStore } from '../../platform/index';
 import { getKeyStore } from '../../platform/key-store';
+import { nostrKeyStorage } from '../../services/nostr-key-storage';
 import { walletStorageService } from '../../services/wallet-storage-service';
 import { setUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT, ORVIK_STORAGE_SEED, OrvikSecretManagerStorage } from '../../wallet-core/orvik-secret-manager-storage';
@@ -50,6 +51,13 @@ const harness = {
       await getKeyValueStore().removeItem('orvik_wallet_addresses');
       await getKeyValueStore().setItem('orvik_wallet_data', record(name));
     }),
+  /** Takes the named vault items ("seed", "entropy", "salt") out, as a lost or damaged vault. */
+  removeVaultItems: (keys: string[]) =>
+    run(async () => {
+      for (const key of keys) await getKeyStore().removeItem(OrvikSecretManagerStorage.getServiceForItem(key));
+    }),
+  /** Stores the phrase's Nostr identity, as the app does three seconds after an unlock. */
+  storeNostrKeys: (phrase: string) => run(async () => (await nostrKeyStorage.deriveKeysFromSeedPhrase(phrase)).npub),
   /** The Bitcoin address the wallet-manager worklet gives the phrase. */
   bitcoinAddressOf: (phrase: string) =>
     run(async () => {
@@ -83,6 +91,7 @@ const harness = {
         avatar: await kv.getItem('wallet_avatar'),
         wallet: await kv.getItem('orvik_wallet_data'),
         addresses: await kv.getItem('orvik_wallet_addresses'),
+        nostrKeys: (await nostrKeyStorage.getStoredKeys())?.npub ?? null,
       };
     }),
 };

@@ -161,3 +161,61 @@ export async function importWalletThroughScreens(page: Page, phrase: string, nam
   await page.getByTestId('import-wallet-button').filter({ visible: true }).click();
   await page.waitForURL(/\/wallet$/, { timeout: 30000 });
 }
+
+export interface RawKeyStoreRecord {
+  service: string;
+  account: string;
+  gate: string;
+  iv: string;
+  data: string;
+}
+
+/**
+ * The browser key store's records as stored (encrypted bytes as hex), read straight from IndexedDB
+ * on any page of the app's origin without going anywhere; none before the app made its database.
+ */
+export async function keyStoreRecords(page: Page): Promise<RawKeyStoreRecord[]> {
+  return page.evaluate(async () => {
+    const name = 'tavro-key-store';
+    // Opening a database that does not exist would make an empty one the app cannot use.
+    if (!(await indexedDB.databases()).some((db) => db.name === name)) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error(request.error?.message ?? 'cannot open the key store'));
+    });
+    try {
+      const rows = await new Promise<{ service: string; account: string; gate: string; iv: Uint8Array; data: Uint8Array }[]>((resolve, reject) => {
+        const request = db.transaction('items', 'readonly').objectStore('items').getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(new Error(request.error?.message ?? 'cannot read the key store'));
+      });
+      const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+      return rows
+        .map((row) => ({ service: row.service, account: row.account, gate: row.gate, iv: hex(row.iv), data: hex(row.data) }))
+        .sort((a, b) => a.service.localeCompare(b.service));
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/**
+ * From onboarding to the wallet home through the create flow, as a user does (the quiz answered
+ * right); returns the confirmed phrase's words.
+ */
+export async function createWalletThroughScreens(page: Page, name: string): Promise<string[]> {
+  const cells = page.getByTestId(/^seed-word-\d+$/);
+  await page.getByText('Create Wallet').click();
+  await page.getByTestId('wallet-name-input').fill(name);
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await cells.nth(11).waitFor({ timeout: 20000 });
+  const words = (await cells.allInnerTexts()).map((text) => text.replace(/^\d+\s*/, '').trim());
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  for (const position of [3, 5, 7, 12]) await page.getByTestId(`quiz-option-${position}-${words[position - 1]}`).click();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await page.getByText("You're All Set!").waitFor({ timeout: 20000 });
+  await page.getByText('Go To Wallet').click();
+  await page.waitForURL(/\/wallet$/);
+  return words;
+}

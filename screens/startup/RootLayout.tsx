@@ -1,6 +1,6 @@
 // The root of the screen tree: keeps the splash screen up, builds the wallet configuration once,
-// mounts the theme, the wallet state, the navigation stack, the toaster and the alert host, and
-// runs the start-up steps.
+// mounts the theme, the wallet state, the navigation stack (every screen behind the access gate),
+// the toaster and the alert host, and runs the start-up steps.
 import { DarkTheme, Stack, ThemeProvider as NavigationThemeProvider, type Theme as NavigationTheme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -13,6 +13,7 @@ import { ToastHost } from '../../platform/toast';
 import '../../services/nostr-key-storage';
 import { ThemeProvider } from '../../ui-kit';
 import { WalletProvider } from '../../wallet-core/wallet-provider';
+import { AccessGate } from './AccessGate';
 import { AppContent } from './AppContent';
 import { GestureRoot } from './gesture-root';
 import { runInitAppOnce, startupSeedSync } from './startup';
@@ -43,7 +44,10 @@ export function RootLayout() {
           <AppContent />
           <NavigationThemeProvider value={navigationTheme}>
             <View style={styles.background}>
-              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }} />
+              <Stack
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+                screenLayout={({ route, children }) => <AccessGate routeName={route.name}>{children}</AccessGate>}
+              />
               <StatusBar style="light" />
             </View>
           </NavigationThemeProvider>

@@ -14,7 +14,7 @@ import { getUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { useResetNavigation } from '../../utils/use-reset-navigation';
 import { useWallet } from '../wallet-state';
 import { MainButton, SetupBackButton, WalletNameFields, setupStyles as s } from './setup-controls';
-import { clearSetupFlow, getSetupFlowWords } from './setup-flow-store';
+import { endSetupFlowCompletion, getSetupFlowWords } from './setup-flow-store';
 
 const textParam = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
@@ -48,7 +48,9 @@ export function ImportNameWalletScreen() {
       await setAvatar(avatar.id);
       logger.log('Wallet imported successfully');
       toast.success('Your wallet has been imported successfully.');
-      clearSetupFlow(flow);
+      // The flow ends done (its words wiped) but stays known, so the setup guard keeps this screen,
+      // which made the wallet, until the reset has left the flow.
+      endSetupFlowCompletion(flow, true);
       resetTo('/wallet');
     } catch (error) {
       console.error('Import wallet error:', redactError(error, [phrase]));

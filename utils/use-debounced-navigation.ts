@@ -11,6 +11,8 @@ export interface DebouncedNavigation {
   push: (href: Href) => void;
   /** Replaces the current screen with the target. */
   replace: (href: Href) => void;
+  /** Replaces the current screen with `base` and opens the target on top of it, as one request. */
+  replaceAndPush: (base: Href, href: Href) => void;
   /** Closes the current screen. */
   back: () => void;
   /** Closes every screen above the first one, then replaces that one with the target when given. */
@@ -44,6 +46,11 @@ export function useDebouncedNavigation(delay: number = NAVIGATION_LOCK_MS): Debo
     return {
       push: (href) => guarded(() => router.push(href)),
       replace: (href) => guarded(() => router.replace(href)),
+      replaceAndPush: (base, href) =>
+        guarded(() => {
+          router.replace(base);
+          router.push(href);
+        }),
       back: () => guarded(() => router.back()),
       dismissAll: (href) =>
         guarded(() => {

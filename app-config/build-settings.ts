@@ -82,6 +82,12 @@ export const DEVNET_PORTS: Readonly<Record<keyof typeof BASE_DEVNET_PORTS, numbe
 const local = (port: number, path = ''): string => `http://127.0.0.1:${port}${path}`;
 const pick = (value: string | undefined, fallback: string): string => (value !== undefined && value !== '' ? value : fallback);
 
+/** The Electrum server as a browser build reaches it: a browser cannot open TCP sockets, only WebSockets. */
+export const browserElectrumEndpoint = {
+  protocol: pick(env.ELECTRUM_PROTOCOL, 'ws'),
+  port: Number(pick(env.ELECTRUM_PORT, String(DEVNET_PORTS.electrumWs))),
+};
+
 export const buildSettings = {
   indexerUrl: pick(env.INDEXER_URL, local(DEVNET_PORTS.indexer)),
   indexerApiKey: pick(env.INDEXER_API_KEY, 'devnet-indexer-key'),
@@ -124,9 +130,9 @@ export const buildSettings = {
   tonRpcUrl: pick(env.TON_RPC_URL, local(DEVNET_PORTS.ton, '/api/v2/jsonRPC')),
   tonIndexerUrl: pick(env.TON_INDEXER_URL, local(DEVNET_PORTS.ton)),
   electrumHost: pick(env.ELECTRUM_HOST, '127.0.0.1'),
-  // A browser cannot open TCP sockets: its worklet speaks to the Electrum server over WebSocket.
-  electrumProtocol: pick(env.ELECTRUM_PROTOCOL, isBrowser ? 'ws' : 'tcp'),
-  electrumPort: Number(pick(env.ELECTRUM_PORT, String(isBrowser ? DEVNET_PORTS.electrumWs : DEVNET_PORTS.electrumTcp))),
+  // A browser's worklet speaks to the Electrum server over WebSocket, node over TCP.
+  electrumProtocol: isBrowser ? browserElectrumEndpoint.protocol : pick(env.ELECTRUM_PROTOCOL, 'tcp'),
+  electrumPort: isBrowser ? browserElectrumEndpoint.port : Number(pick(env.ELECTRUM_PORT, String(DEVNET_PORTS.electrumTcp))),
   mempoolUrl: pick(env.MEMPOOL_URL, local(DEVNET_PORTS.mempool)),
   tronGasfreeUrl: pick(env.TRON_GASFREE_URL, local(DEVNET_PORTS.tronGasfree)),
   // The gasfree provider's API key and the secret of its request signatures (the devnet provider's).

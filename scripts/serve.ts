@@ -1,9 +1,12 @@
 // Small static server for the exported web app: 127.0.0.1 only, routes fall back to index.html.
-// Tests may mount the browser test harness under /__harness/.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// Every file of the app goes out with the Content-Security-Policy its index.html carries (workers
+// started from the app's files get it from their own response). Tests may mount the browser test
+// harness under /__harness/.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { listenOnLoopback } from '../devnet/http';
+import { policyOfPage } from './lib/content-security-policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,8 +46,26 @@ function isFile(path: string | null): path is string {
   return path !== null && existsSync(path) && statSync(path).isFile();
 }
 
+/** The policy of the page in `root`, read again whenever the page changes (a new export). */
+function pagePolicy(root: string): () => string | null {
+  let seen: { mtimeMs: number; policy: string | null } | null = null;
+  let warned = false;
+  return () => {
+    const page = join(root, 'index.html');
+    if (!isFile(page)) return null;
+    const { mtimeMs } = statSync(page);
+    if (seen?.mtimeMs !== mtimeMs) seen = { mtimeMs, policy: policyOfPage(readFileSync(page, 'utf8')) };
+    if (seen.policy === null && !warned) {
+      warned = true;
+      console.warn(`${page} carries no Content-Security-Policy: run scripts/write-csp.ts after the export`);
+    }
+    return seen.policy;
+  };
+}
+
 export async function serveStatic(options: ServeOptions): Promise<Server> {
   const root = resolve(options.dir);
+  const policy = pagePolicy(root);
   const mounts = Object.entries(options.mounts ?? {}).map(([prefix, dir]) => [prefix, resolve(dir)] as const);
   const server = createServer((req, res) => {
     let pathname: string;
@@ -55,6 +76,7 @@ export async function serveStatic(options: ServeOptions): Promise<Server> {
       return;
     }
     let file: string | null = null;
+    let appFile = false;
     const mount = mounts.find(([prefix]) => pathname.startsWith(prefix));
     if (mount) {
       file = inside(mount[1], pathname.slice(mount[0].length));
@@ -63,6 +85,7 @@ export async function serveStatic(options: ServeOptions): Promise<Server> {
         return;
       }
     } else {
+      appFile = true;
       file = inside(root, pathname);
       if (!isFile(file)) {
         // Client-side routes: anything without a file extension is the single-page app.
@@ -73,10 +96,13 @@ export async function serveStatic(options: ServeOptions): Promise<Server> {
         file = join(root, 'index.html');
       }
     }
-    res.writeHead(200, {
+    const headers: Record<string, string> = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': mount ? 'no-cache' : cacheControl(pathname),
-    });
+    };
+    const appPolicy = appFile ? policy() : null;
+    if (appPolicy !== null) headers['Content-Security-Policy'] = appPolicy;
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   await listenOnLoopback(server, options.port);

@@ -9,6 +9,7 @@ import { DEVNET_PORTS } from '../app-config/build-settings';
 import { RUNNING_APP_DEVNET, startDevnet, type Devnet } from '../devnet/start-all';
 import { buildWorklets } from './build-worklets';
 import { buildStampOf, stampedEnv, staleBuildReason } from './lib/build-stamp';
+import { writePolicyMeta } from './lib/content-security-policy';
 import { portHolder, portIsFree, watchAncestors } from './lib/processes';
 import { serveStatic } from './serve';
 
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
     });
     await buildWorklets();
     await Promise.all([devnetStart, exportWeb((child) => (exporting = child))]);
+    writePolicyMeta(dist);
     const stale = staleBuildReason(dist, buildStampOf(process.env));
     if (stale !== null) throw new StartError(stale);
     server = await serveStatic({ dir: dist, port });

@@ -35,6 +35,7 @@ npx tsx scripts/build-worklets.ts
 # No --clear needed: metro.config.js keys Metro's cache on the EXPO_PUBLIC_* values, so a cache
 # filled by a build for other ports is never reused for this one.
 npx expo export --platform web --output-dir dist >/dev/null
+npx tsx scripts/write-csp.ts dist
 npx tsx scripts/build-harness.ts
 step "browser end-to-end"
 npx playwright test

@@ -71,7 +71,8 @@ test('the exported page and every served file carry the one policy: own scripts 
     const url = new URL(endpoint);
     expect(connect).toContain(`${url.protocol}//${url.host}`);
   }
-  expect(connect.every((source) => /^(https?|wss?):\/\/[^*]+$/.test(source))).toBe(true);
+  expect(connect[0]).toBe("'self'");
+  expect(connect.slice(1).every((source) => /^(https?|wss?):\/\/[^*]+$/.test(source))).toBe(true);
 });
 
 /** Every report of the policy the page sees: violation events of the document and the console's refusals. */

@@ -28,7 +28,7 @@ const settings = {
 const electrum = { protocol: 'wss', port: 50004 };
 
 describe('the web app\'s Content-Security-Policy', () => {
-  test('connect-src is the origins of the configured endpoints, once each; scripts only from the app, no objects, no base', () => {
+  test('connect-src is the app itself and the origins of the configured endpoints, once each; scripts only from the app, no objects, no base', () => {
     assert.deepEqual(connectSources(settings, electrum), [
       'https://indexer.example.org',
       'https://rates.example.org',
@@ -47,7 +47,7 @@ describe('the web app\'s Content-Security-Policy', () => {
     assert.deepEqual(directives.get('object-src'), ["'none'"]);
     assert.deepEqual(directives.get('base-uri'), ["'none'"]);
     assert.deepEqual(directives.get('default-src'), ["'self'"]);
-    assert.deepEqual(directives.get('connect-src'), connectSources(settings, electrum));
+    assert.deepEqual(directives.get('connect-src'), ["'self'", ...connectSources(settings, electrum)]);
   });
 
   test('a setting that is no URL stops the build, naming the setting', () => {

@@ -12,7 +12,10 @@ import { parseRelayUrls } from '../../screens/chat/chat-format';
 
 /** Where scripts may come from: the app's own files only; no inline script, no eval. */
 export const SCRIPT_SOURCES: readonly string[] = ["'self'"];
-/** Where workers may start from. blob: only while the worklets still start from Blob URLs. */
+/**
+ * Where workers may start from. The worklets start from Blob URLs of their bundle files' checked
+ * bytes; blob: goes once they start from the files themselves.
+ */
 export const WORKER_SOURCES: readonly string[] = ["'self'", 'blob:'];
 
 const META_NAME = 'Content-Security-Policy';
@@ -56,7 +59,8 @@ export function contentSecurityPolicy(settings: BuildSettings = buildSettings, e
     ['default-src', ["'self'"]],
     ['script-src', SCRIPT_SOURCES],
     ['worker-src', WORKER_SOURCES],
-    ['connect-src', connectSources(settings, electrum)],
+    // The app's own files too: the worklet bundles are fetched and checked before they start.
+    ['connect-src', ["'self'", ...connectSources(settings, electrum)]],
     // React Native for the web writes its styles at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     // Icons and logos drawn from data: URLs; the camera's picture needs no URL at all.

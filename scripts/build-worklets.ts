@@ -7,7 +7,7 @@
 // packages) and fails above its budget.
 import { build, type Metafile, type Plugin } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { publicEnvDefine } from './lib/public-env';
@@ -66,7 +66,9 @@ function packageCopies(): Map<string, string> {
       }
     }
   };
-  visit(join(root, 'node_modules'));
+  // Real paths, as the bundler resolves them: a checkout whose node_modules is a link to another
+  // one must not count each package twice.
+  visit(realpathSync(join(root, 'node_modules')));
   const chosen = new Map<string, string>();
   for (const [key, dirs] of copies) {
     chosen.set(key, [...dirs].sort((a, b) => a.split(sep).length - b.split(sep).length || (a < b ? -1 : 1))[0]);

@@ -12,13 +12,17 @@ config.resolver.blockList = [
 
 // EXPO_PUBLIC_* values are inlined into the transformed modules, but Metro's transform cache does
 // not key on them: without this a build for other ports could reuse modules that hold the old ones.
-// Each set of values gets a cache of its own, so switching between them stays fast.
-function publicEnvKey(env) {
+// Each set of values gets a cache of its own, so switching between them stays fast. The checkout's
+// own path is part of the key too: the router's app root is inlined as a path relative to the
+// router package, which differs between checkouts that share one cache (a copy whose node_modules
+// is a link to another's).
+function buildKey(env) {
   const entries = Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name.startsWith('EXPO_ROUTER_'))
     .sort()
     .map((name) => `${name}=${env[name]}`);
+  entries.push(`root=${__dirname}`);
   return createHash('sha256').update(entries.join('\n')).digest('hex').slice(0, 16);
 }
-config.cacheVersion = `${config.cacheVersion || ''}+public-env-${publicEnvKey(process.env)}`;
+config.cacheVersion = `${config.cacheVersion || ''}+build-${buildKey(process.env)}`;
 module.exports = config;

@@ -78,6 +78,26 @@ test('a refused verification shows the cancel text under "Use Biometric"; a pres
   await expect(page).toHaveURL(/\/chat$/, { timeout: 20000 });
 });
 
+test('setting off, a phrase copy and an empty vault, the prompt refused at start: the unlock says so, and after verifying the same wallet unlocks', async ({ page }) => {
+  const authenticator = await addAuthenticator(page);
+  const address = await prepareVaultWallet(page, false);
+  harnessValue(await page.evaluate((phrase) => window.appWalletHarness.preparePhraseCopyWallet(phrase, 'Main Wallet'), PHRASE));
+  await authenticator.setUserVerified(false);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/authorize$/);
+  const button = page.getByText('Use Biometric');
+  await expect(button).toBeVisible({ timeout: 20000 });
+  // The refused prompt is what the user is told about; the phrase is on the device, so no restore.
+  await expect(page.getByTestId('unlock-error')).toHaveText('The biometric authentication was cancelled');
+  await expect(page.getByText('Restore with Recovery Phrase')).toHaveCount(0);
+
+  await authenticator.setUserVerified(true);
+  devnet.indexer?.requests.splice(0);
+  await button.click();
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 20000 });
+  await expect.poll(() => bitcoinAddressesAsked(devnet.indexer)).toEqual([address]);
+});
+
 test('the unlock screen while the credential prompt is open', async ({ page }) => {
   const authenticator = await addAuthenticator(page);
   await prepareVaultWallet(page, false);

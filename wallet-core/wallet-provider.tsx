@@ -18,7 +18,7 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 import { getDeviceUniqueId, getKeyValueStore } from '../platform/index';
 import { ORVIKService, type OrvikService, type OrvikServiceConfig } from './orvik-service';
 import { WALLET_CLEARED } from './seed-vault';
-import { waitForSeedSync, type SeedSyncCompletion } from './seed-sync';
+import { settleSeedSyncForUnlock, waitForSeedSync, type SeedSyncCompletion } from './seed-sync';
 import { AssetAddressMap, type AddressMap, type AssetTicker, type BalanceMap, type TransferMap, type WalletRecord } from './types';
 import {
   WALLET_ADDRESSES_KEY,
@@ -334,7 +334,7 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
       if (generation.current !== from) throw new Error(WALLET_CLEARED);
     };
     try {
-      await waitForSeedSync(sync);
+      await settleSeedSyncForUnlock(sync);
       current();
       const prf = await getDeviceUniqueId();
       const record = await walletService.createWallet({ walletName: stored.name, prf });

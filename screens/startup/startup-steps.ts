@@ -34,11 +34,36 @@ function failureText(error: unknown, secrets: readonly (string | null | undefine
   return redactSecrets(error instanceof Error && error.message ? error.message : 'Unknown error', secrets);
 }
 
+/** Brings `phrase` into the vault unless the vault already yields one, as an import does. */
+async function bringPhraseIntoVault(services: StartupServices, phrase: string): Promise<void> {
+  const identifier = await services.getDeviceUniqueId();
+  // What the sync decrypts or stores is kept for the unlock that follows, which then derives no
+  // key of its own.
+  const stored = await services.walletService.retrieveSeed(identifier, { keepForUnlock: true });
+  if (typeof stored === 'string' && stored !== '') return;
+  await services.walletService.importSeedPhrase({ prf: identifier, seedPhrase: phrase }, { keepForUnlock: true });
+}
+
+/** The sync again, for an unlock after a failed one: the copy read afresh; failures thrown, scrubbed. */
+async function retrySeedSync(services: StartupServices): Promise<void> {
+  let phrase: string | null = null;
+  try {
+    if (await services.getUseKeychainSetting()) return;
+    phrase = await services.walletStorage.retrieveSeed();
+    if (!phrase) return;
+    await bringPhraseIntoVault(services, phrase);
+  } catch (error) {
+    throw redactError(error, [phrase]);
+  }
+}
+
 /**
  * Brings the phrase copy into the vault when the setting is off and the vault yields no phrase,
- * as an import does. Never fails; completes `completion` however it ends.
+ * as an import does. Never fails; completes `completion` however it ends, leaving a retry for the
+ * unlock when the copy was there but could not be brought in.
  */
 export async function syncSeedToKeychain(services: StartupServices, completion: SeedSyncCompletion): Promise<void> {
+  let retry: (() => Promise<void>) | undefined;
   try {
     let phrase: string | null;
     try {
@@ -50,17 +75,13 @@ export async function syncSeedToKeychain(services: StartupServices, completion: 
       return;
     }
     try {
-      const identifier = await services.getDeviceUniqueId();
-      // What the sync decrypts or stores is kept for the unlock that follows, which then derives no
-      // key of its own.
-      const stored = await services.walletService.retrieveSeed(identifier, { keepForUnlock: true });
-      if (typeof stored === 'string' && stored !== '') return;
-      await services.walletService.importSeedPhrase({ prf: identifier, seedPhrase: phrase }, { keepForUnlock: true });
+      await bringPhraseIntoVault(services, phrase);
     } catch (error) {
       console.warn('Could not sync seed to keychain for WalletProvider compatibility:', redactError(error, [phrase]));
+      retry = () => retrySeedSync(services);
     }
   } finally {
-    completion.complete();
+    completion.complete(retry);
   }
 }
 

@@ -1,10 +1,12 @@
-// Output descriptors of single addresses ("addr(" + address + ")"): what kind of output an address
-// pays to, whether spending it needs a witness, and the BIP-141 weights of an input spending it and
-// of an output paying it. Coin selection and the spend planner weigh transactions with these before
-// any signature exists, so inputs are weighed with the largest signatures they can carry.
+// Output descriptors of single addresses ("addr(" + address + ")") and of raw data-carrier scripts
+// ("raw(" + hex + ")", an OP_RETURN output): what kind of output an address pays to, whether
+// spending it needs a witness, and the BIP-141 weights of an input spending it and of an output
+// paying it. Coin selection and the spend planner weigh transactions with these before any
+// signature exists, so inputs are weighed with the largest signatures they can carry.
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { bitcoin, type Network } from './bitcoin-lib';
 
-export type OutputKind = 'P2PKH' | 'P2SH' | 'P2WPKH' | 'P2WSH' | 'P2TR';
+export type OutputKind = 'P2PKH' | 'P2SH' | 'P2WPKH' | 'P2WSH' | 'P2TR' | 'OP_RETURN';
 
 /** A signature that will sit in an input, when it is known (only its length matters here). */
 export interface PartialSignature {
@@ -40,6 +42,7 @@ function classify(script: Uint8Array): OutputKind | undefined {
   if (n === 22 && script[0] === 0x00 && script[1] === 0x14) return 'P2WPKH';
   if (n === 34 && script[0] === 0x00 && script[1] === 0x20) return 'P2WSH';
   if (n === 34 && script[0] === 0x51 && script[1] === 0x20) return 'P2TR';
+  if (n >= 1 && script[0] === 0x6a) return 'OP_RETURN';
   return undefined;
 }
 
@@ -51,7 +54,8 @@ function signatureLength(kind: OutputKind, signatures: readonly PartialSignature
 
 export class OutputDescriptor {
   readonly expression: string;
-  readonly address: string;
+  /** The address paid, or null for a raw data-carrier script. */
+  readonly address: string | null;
   readonly network: Network;
   /** The output script the address pays to. */
   readonly script: Uint8Array;
@@ -64,13 +68,16 @@ export class OutputDescriptor {
   private readonly _inputWeightLegacyTx: number;
 
   constructor(expression: string, network: Network = bitcoin.networks.bitcoin) {
-    const match = /^addr\((.+)\)$/.exec(expression);
-    if (!match) throw new Error(`Unsupported output descriptor: ${expression}`);
+    const address = /^addr\((.+)\)$/.exec(expression);
+    const raw = /^raw\(((?:[0-9a-f]{2})*)\)$/.exec(expression);
+    if (!address && !raw) throw new Error(`Unsupported output descriptor: ${expression}`);
     this.expression = expression;
-    this.address = match[1];
+    this.address = address ? address[1] : null;
     this.network = network;
-    this.script = bitcoin.address.toOutputScript(this.address, network);
+    this.script = address ? bitcoin.address.toOutputScript(address[1], network) : hexToBytes(raw![1]);
     this.kind = classify(this.script);
+    // Only data carriers are written raw: anything else would be an output no input weight fits.
+    if (raw && this.kind !== 'OP_RETURN') throw new Error(`Unsupported output descriptor: ${expression}`);
     this._outputWeight = 4 * (8 + sliceSize(this.script.length));
     this._inputWeightSegwitTx = this._placeholderWeight(true);
     this._inputWeightLegacyTx = this._placeholderWeight(false);
@@ -78,7 +85,7 @@ export class OutputDescriptor {
 
   /** Whether spending this output needs a witness; undefined when the kind is unknown. P2SH is taken as P2SH-P2WPKH. */
   isSegwit(): boolean | undefined {
-    if (this.kind === undefined) return undefined;
+    if (this.kind === undefined || this.kind === 'OP_RETURN') return undefined;
     return this.kind !== 'P2PKH';
   }
 
@@ -121,10 +128,20 @@ export class OutputDescriptor {
     return 4 * (INPUT_BASE_SIZE + sliceSize(scriptSig)) + witness;
   }
 
+  /** A data carrier: no input can ever spend it, so it is never dust. */
+  isUnspendable(): boolean {
+    return this.kind === 'OP_RETURN';
+  }
+
   /** Weight units of an output paying this address: 4 × (8-byte value, script length, script). */
   outputWeight(): number {
     return this._outputWeight;
   }
+}
+
+/** The descriptor "raw(" + hex + ")" of a data-carrier (OP_RETURN) output script. */
+export function dataOutputDescriptor(script: Uint8Array, network?: Network): OutputDescriptor {
+  return new OutputDescriptor(`raw(${bytesToHex(script)})`, network);
 }
 
 /** The descriptor "addr(" + address + ")" on a network; an address invalid there fails with the library's error. */

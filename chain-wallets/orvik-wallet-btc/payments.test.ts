@@ -49,6 +49,27 @@ describe('payments accepted by the devnet Electrum server', () => {
     assert.equal(await account.getBalance(), 100000n - 20000n - sent.fee);
   });
 
+  test('a memo payment whose smallest fitting coin cannot also carry the memo output takes another coin', async () => {
+    // The first coin pays 20,000 and the plain fee of 227 with 5 sats to spare, too few for the
+    // memo output's 32 sats at 2 sat/vB: the plan must spend the other coin, with change.
+    const amount = 20000;
+    const account = await funded('P2TR', [amount + 222 + 5, 100000]);
+    const to = recipient('p2tr');
+    assert.equal((await account.quoteSendTransaction({ to, value: amount })).fee, 227n);
+    const options = { to, value: String(amount), memo: 'Tavro' };
+    const quote = await account.quoteSendTransactionWithMemo(options);
+    const sent = await account.sendTransactionWithMemo(options);
+    assert.ok(chain.sim.chain.mempoolTxids.includes(sent.hash));
+    const tx = transaction(sent.hash);
+    assert.deepEqual(
+      tx.outs.map((o) => o.value),
+      [20000n, 0n, 100000n - 20000n - sent.fee],
+    );
+    assert.equal(quote.fee, sent.fee);
+    assert.equal(sent.fee, paidFee(tx));
+    assert.ok(sent.fee >= BigInt(tx.virtualSize()) * 2n);
+  });
+
   test('a P2WPKH and a P2PKH payment, change back to the own address', async () => {
     for (const kind of ['P2WPKH', 'P2PKH'] as const) {
       const account = await funded(kind, [60000]);

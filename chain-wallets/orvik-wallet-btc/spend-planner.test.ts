@@ -84,7 +84,8 @@ describe('spend planning', () => {
   test('a selection fee below 141 is raised, and coins that cannot pay it fail with each planner\'s text', async () => {
     // A single coin without change at 1 sat/vB: the selection's fee is 120.
     await assert.rejects(plan([10120], 10000), { message: '🚀🚀🚀 LOCAL PACKAGE ACTIVE - Insufficient balance after fees. 🚀🚀🚀' });
-    await assert.rejects(planSpendWithMemo(context([10120]), { fromAddress: OWN_TR, toAddress: TO_TR, amount: 10000, feeRate: 1, memo: '' }), {
+    // With an empty memo the selection weighs 11 vB more (fee 130 here): still short of 141.
+    await assert.rejects(planSpendWithMemo(context([10130]), { fromAddress: OWN_TR, toAddress: TO_TR, amount: 10000, feeRate: 1, memo: '' }), {
       message: 'Insufficient balance after fees (including OP_RETURN output).',
     });
   });
@@ -169,12 +170,14 @@ describe('spend planning', () => {
       assert.equal(p.fee, base.fee + extra * 3n, memo);
       assert.equal(p.fee + p.changeValue, base.fee + base.changeValue);
     }
-    // Without change the selection's leftover already goes to the fee: it pays the memo when it can.
-    // [coin, fee or failure]: one input and one output need 112 vB at 1 sat/vB, the memo 16 more.
+    // Without change the selection's leftover goes to the fee. [coin, fee or failure]: one input,
+    // the payment and the memo output need 112 + 16 vB at 1 sat/vB; the whole fee is at least 141.
     const noChange: [number, bigint | string][] = [
       [10300, 300n],
       [10157, 157n],
-      [10156, 'Insufficient balance after fees (including OP_RETURN output).'],
+      [10141, 141n],
+      [10140, 'Insufficient balance after fees (including OP_RETURN output).'],
+      [10127, '🚀🚀🚀 LOCAL PACKAGE ACTIVE - Insufficient balance to send the transaction. 🚀🚀🚀'],
     ];
     for (const [coin, expected] of noChange) {
       const run = planSpendWithMemo(context([coin]), { fromAddress: OWN_TR, toAddress: TO_TR, amount: 10000, feeRate: 1, memo: 'Tavro' });

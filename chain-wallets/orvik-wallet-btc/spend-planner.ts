@@ -4,13 +4,12 @@
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { bitcoin, type Network } from './bitcoin-lib';
 import { selectCoins, type OutputWithValue } from './coin-selection';
-import { addressDescriptor } from './output-descriptor';
+import { createOpReturnScript } from './op-return';
+import { addressDescriptor, dataOutputDescriptor, type OutputDescriptor } from './output-descriptor';
 
 export const MIN_TX_FEE_SATS = 141n;
 export const MAX_INPUTS = 200;
 export const MAX_MEMO_BYTES = 75;
-/** 8-byte value, script length, OP_RETURN, push length: the vbytes a memo output adds besides the memo. */
-export const MEMO_OUTPUT_OVERHEAD_VBYTES = 11n;
 
 const MARK = '🚀🚀🚀';
 const TAPROOT_PREFIXES = ['bc1p', 'tb1p', 'bcrt1p'];
@@ -116,11 +115,14 @@ async function readCoins(ctx: PlannerContext, fromAddress: string): Promise<{ co
   return { coins, scriptHash };
 }
 
-function select(prepared: Prepared, coins: readonly UnspentRecord[]) {
+/** Selects for the payment and, for a memo payment, its data output of value 0 with its real size. */
+function select(prepared: Prepared, coins: readonly UnspentRecord[], memoOutput?: OutputDescriptor) {
   const candidates: Candidate[] = coins.map((record) => ({ output: prepared.own, value: record.value, record }));
+  const targets = [{ output: prepared.recipient, value: Number(prepared.amount) }];
+  if (memoOutput) targets.push({ output: memoOutput, value: 0 });
   return selectCoins({
     utxos: candidates,
-    targets: [{ output: prepared.recipient, value: Number(prepared.amount) }],
+    targets,
     remainder: prepared.own,
     feeRate: Number(prepared.rate),
   });
@@ -158,23 +160,18 @@ export async function planSpend(ctx: PlannerContext, request: PlanRequest): Prom
 }
 
 export async function planSpendWithMemo(ctx: PlannerContext, request: PlanRequest & { memo: string }): Promise<SpendPlan> {
-  let memoLength = 0n;
+  let memoOutput: OutputDescriptor | undefined;
   const prepared = prepare(ctx, request, () => {
     const bytes = utf8ToBytes(String(request.memo ?? ''));
     if (bytes.length > MAX_MEMO_BYTES) throw new Error('Memo cannot exceed 75 bytes when UTF-8 encoded.');
-    memoLength = BigInt(bytes.length);
+    memoOutput = dataOutputDescriptor(createOpReturnScript(String(request.memo ?? '')), ctx.network);
   });
   const { coins } = await readCoins(ctx, request.fromAddress);
-  // The memo output is no selection target; its exact size is added to the fee below.
-  const result = select(prepared, coins);
+  // The memo output is a target of the selection, so the chosen coins pay for its size too.
+  const result = select(prepared, coins, memoOutput);
   if (!result) throw new Error(`${MARK} LOCAL PACKAGE ACTIVE - Insufficient balance to send the transaction. ${MARK}`);
   if (result.utxos.length > MAX_INPUTS) throw new Error('Exceeded maximum allowed inputs for transaction.');
-  // The memo output's size at the plan's rate comes on top of what the selection's size needs. A
-  // selection without change already pays its whole leftover as fee; when that leftover covers the
-  // memo too, nothing more is asked of the coins.
-  const memoFee = (MEMO_OUTPUT_OVERHEAD_VBYTES + memoLength) * prepared.rate;
-  const sizeFee = maxBig(BigInt(result.vsize) * prepared.rate, MIN_TX_FEE_SATS) + memoFee;
-  const fee = maxBig(BigInt(result.fee ?? 0), sizeFee);
+  const fee = maxBig(BigInt(result.fee ?? 0), MIN_TX_FEE_SATS);
   return finish(ctx, prepared, result.utxos, fee, 'Insufficient balance after fees (including OP_RETURN output).');
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { bitcoin } from '../bitcoin-lib';
-import { addressDescriptor, type OutputDescriptor, type OutputKind } from '../output-descriptor';
+import { addressDescriptor, dataOutputDescriptor, OutputDescriptor, type OutputKind } from '../output-descriptor';
 import {
   addUntilReach,
   avoidChange,
@@ -136,7 +136,7 @@ function referenceMaxFunds<C extends OutputWithValue>(o: CoinSelectionOptions<C>
 
 // Fixtures: one mainnet address of each kind.
 const G_X = Uint8Array.from(Buffer.from('79be667ef9dcbbac55a06295ce870b07029bfcdb2dce28d959f2815b16f81798', 'hex'));
-const ADDRESSES: Record<OutputKind, string> = {
+const ADDRESSES: Record<Exclude<OutputKind, 'OP_RETURN'>, string> = {
   P2PKH: bitcoin.payments.p2pkh({ hash: new Uint8Array(20).fill(1) }).address!,
   P2SH: bitcoin.payments.p2sh({ hash: new Uint8Array(20).fill(2) }).address!,
   P2WPKH: bitcoin.payments.p2wpkh({ hash: new Uint8Array(20).fill(3) }).address!,
@@ -149,6 +149,8 @@ const D: Record<OutputKind, OutputDescriptor> = {
   P2WPKH: addressDescriptor(ADDRESSES.P2WPKH),
   P2WSH: addressDescriptor(ADDRESSES.P2WSH),
   P2TR: addressDescriptor(ADDRESSES.P2TR),
+  // A memo "hi": OP_RETURN and one push of two bytes.
+  OP_RETURN: dataOutputDescriptor(Uint8Array.of(0x6a, 0x02, 0x68, 0x69)),
 };
 
 interface Coin extends OutputWithValue {
@@ -188,6 +190,22 @@ describe('output weights', () => {
     assert.equal(future.isSegwit(), undefined);
     assert.equal(future.outputWeight(), 4 * 43);
     assert.throws(() => dustThreshold(future), { message: 'Unknown output type' });
+  });
+
+  test('a data carrier is never dust and is weighed by its script; raw descriptors are data carriers only', () => {
+    const memo = D.OP_RETURN;
+    assert.equal(memo.expression, 'raw(6a026869)');
+    assert.equal(memo.address, null);
+    assert.equal(memo.isUnspendable(), true);
+    assert.equal(memo.outputWeight(), 4 * (8 + 1 + 4));
+    assert.equal(dustThreshold(memo), 0);
+    assert.equal(isDust(memo, 0), false);
+    assert.throws(() => memo.inputWeight(true), /Input weight unknown/);
+    assert.throws(() => new OutputDescriptor(`raw(${Buffer.from(D.P2TR.script).toString('hex')})`), /Unsupported output descriptor/);
+    // A payment and a memo of value 0: the coin pays both outputs' sizes.
+    const result = selectCoins({ utxos: [coin('a', 10125)], targets: [target(10000), { output: memo, value: 0 }], remainder: D.P2TR, feeRate: 1 });
+    assert.deepEqual([result?.fee, result?.vsize], [125, 125]);
+    assert.equal(selectCoins({ utxos: [coin('a', 10124)], targets: [target(10000), { output: memo, value: 0 }], remainder: D.P2TR, feeRate: 1 }), undefined);
   });
 
   test('descriptors are made only for valid addresses of the network', () => {

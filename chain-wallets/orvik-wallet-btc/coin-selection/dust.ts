@@ -6,6 +6,8 @@ import { DUST_RELAY_FEE_RATE } from './constants';
 export const FALLBACK_INPUT_WEIGHT = 272;
 
 export function dustThreshold(output: OutputDescriptor, dustRelayFeeRate: number = DUST_RELAY_FEE_RATE): number {
+  // A data carrier (OP_RETURN) is never spent, so no value of it is dust: a memo pays 0.
+  if (output.isUnspendable()) return 0;
   const segwit = output.isSegwit();
   if (segwit === undefined) throw new Error('Unknown output type');
   let inputWeight: number;

@@ -2,7 +2,8 @@
 // ("raw(" + hex + ")", an OP_RETURN output): what kind of output an address pays to, whether
 // spending it needs a witness, and the BIP-141 weights of an input spending it and of an output
 // paying it. Coin selection and the spend planner weigh transactions with these before any
-// signature exists, so inputs are weighed with the largest signatures they can carry.
+// signature exists, so inputs are weighed with the largest signatures the account makes (its
+// ECDSA signatures have a low R); dust is judged with the largest any spender may make.
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { bitcoin, type Network } from './bitcoin-lib';
 
@@ -13,8 +14,10 @@ export interface PartialSignature {
   signature: Uint8Array;
 }
 
-/** The largest low-s DER signature (71 bytes) and its sighash byte. */
-export const ECDSA_SIGNATURE_PLACEHOLDER_SIZE = 72;
+/** The largest low-R, low-S DER signature (70 bytes) and its sighash byte: the account grinds for a low R. */
+export const ECDSA_SIGNATURE_PLACEHOLDER_SIZE = 71;
+/** The largest low-S DER signature any spender may make (71 bytes) and its sighash byte: what dust is judged by. */
+export const ECDSA_SIGNATURE_LARGEST_SIZE = 72;
 /** A BIP-340 signature with an explicit sighash byte. */
 export const SCHNORR_SIGNATURE_PLACEHOLDER_SIZE = 65;
 const COMPRESSED_PUBKEY_SIZE = 33;
@@ -46,8 +49,11 @@ function classify(script: Uint8Array): OutputKind | undefined {
   return undefined;
 }
 
-function signatureLength(kind: OutputKind, signatures: readonly PartialSignature[] | undefined): number {
-  if (signatures === undefined) return kind === 'P2TR' ? SCHNORR_SIGNATURE_PLACEHOLDER_SIZE : ECDSA_SIGNATURE_PLACEHOLDER_SIZE;
+function signatureLength(kind: OutputKind, signatures: readonly PartialSignature[] | undefined, anySpender = false): number {
+  if (signatures === undefined) {
+    if (kind === 'P2TR') return SCHNORR_SIGNATURE_PLACEHOLDER_SIZE;
+    return anySpender ? ECDSA_SIGNATURE_LARGEST_SIZE : ECDSA_SIGNATURE_PLACEHOLDER_SIZE;
+  }
   if (signatures.length !== 1) throw new Error(`Expected one signature for a ${kind} input, got ${signatures.length}`);
   return signatures[0].signature.length;
 }
@@ -102,6 +108,14 @@ export class OutputDescriptor {
     return this._weighInput(isSegwitTx, signatures);
   }
 
+  /**
+   * The same for a spend by anyone, with the largest signatures any wallet makes: the cost that
+   * decides whether an output is dust (relay rules judge outputs, not who spends them).
+   */
+  anySpenderInputWeight(isSegwitTx: boolean): number {
+    return this._weighInput(isSegwitTx, undefined, true);
+  }
+
   private _placeholderWeight(isSegwitTx: boolean): number {
     try {
       return this._weighInput(isSegwitTx, undefined);
@@ -110,10 +124,11 @@ export class OutputDescriptor {
     }
   }
 
-  private _weighInput(isSegwitTx: boolean, signatures: readonly PartialSignature[] | undefined): number {
+  private _weighInput(isSegwitTx: boolean, signatures: readonly PartialSignature[] | undefined, anySpender = false): number {
     const kind = this.kind;
+    const signatureSize = (k: OutputKind) => signatureLength(k, signatures, anySpender);
     if (kind === 'P2PKH') {
-      const scriptSig = sliceSize(signatureLength(kind, signatures)) + sliceSize(COMPRESSED_PUBKEY_SIZE);
+      const scriptSig = sliceSize(signatureSize(kind)) + sliceSize(COMPRESSED_PUBKEY_SIZE);
       return 4 * (INPUT_BASE_SIZE + sliceSize(scriptSig)) + (isSegwitTx ? 1 : 0);
     }
     if (kind !== 'P2WPKH' && kind !== 'P2SH' && kind !== 'P2TR') {
@@ -121,9 +136,9 @@ export class OutputDescriptor {
     }
     if (!isSegwitTx) throw new Error('A transaction spending a segwit output is a segwit transaction');
     if (kind === 'P2TR') {
-      return 4 * (INPUT_BASE_SIZE + sliceSize(0)) + 1 + sliceSize(signatureLength(kind, signatures));
+      return 4 * (INPUT_BASE_SIZE + sliceSize(0)) + 1 + sliceSize(signatureSize(kind));
     }
-    const witness = 1 + sliceSize(signatureLength(kind, signatures)) + sliceSize(COMPRESSED_PUBKEY_SIZE);
+    const witness = 1 + sliceSize(signatureSize(kind)) + sliceSize(COMPRESSED_PUBKEY_SIZE);
     const scriptSig = kind === 'P2SH' ? sliceSize(P2SH_P2WPKH_REDEEM_SCRIPT_SIZE) : 0;
     return 4 * (INPUT_BASE_SIZE + sliceSize(scriptSig)) + witness;
   }

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { TestKey } from '../../devnet/electrum/test-keys';
 import { requireConfirmed } from '../kit';
-import { bitcoin } from './bitcoin-lib';
+import { bitcoin, ecc } from './bitcoin-lib';
 import { fundedAccounts } from './fixtures/funded-accounts';
-import { TaprootKeySigner } from './transaction-builder';
+import { signEcdsaLowR, TaprootKeySigner } from './transaction-builder';
 import type { WalletAccountBtc } from './wallet-account-btc';
 
 const network = bitcoin.networks.bitcoin;
@@ -159,6 +159,35 @@ describe('payments accepted by the devnet Electrum server', () => {
   });
 });
 
+describe('low-R ECDSA signatures', () => {
+  test('every signature has r below 2^255, verifies, and is the same for the same key and digest', () => {
+    const key = Uint8Array.from(Buffer.from('4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318', 'hex'));
+    const publicKey = ecc.pointFromScalar(key, true)!;
+    let ground = 0;
+    for (let i = 0; i < 64; i++) {
+      const digest = bitcoin.crypto.sha256(Buffer.from(`digest ${i}`));
+      const signature = signEcdsaLowR(digest, key);
+      assert.ok(signature[0] < 0x80, `digest ${i}`);
+      assert.ok(ecc.verify(digest, publicKey, signature, true), `digest ${i}`);
+      assert.deepEqual(signEcdsaLowR(digest, key), signature);
+      assert.ok(bitcoin.script.signature.encode(signature, bitcoin.Transaction.SIGHASH_ALL).length <= 71);
+      // Attempt 0 is plain RFC 6979, attempt n carries n (32 bytes, little-endian) as extra data;
+      // the signature is the first attempt with a low R.
+      const attempt = (n: number) => {
+        if (n === 0) return ecc.sign(digest, key);
+        const extra = new Uint8Array(32);
+        new DataView(extra.buffer).setUint32(0, n, true);
+        return ecc.sign(digest, key, extra);
+      };
+      let n = 0;
+      while (attempt(n)[0] >= 0x80) n++;
+      assert.deepEqual(signature, attempt(n), `digest ${i}`);
+      if (n > 0) ground += 1;
+    }
+    assert.ok(ground > 0);
+  });
+});
+
 describe('composition without broadcast, and secrets', () => {
   test('_getTransaction builds for Taproot and P2WPKH accounts only', async () => {
     const account = await funded('P2TR', [30000]);
@@ -277,20 +306,17 @@ describe('the rebalance against the signed size', () => {
     assert.equal(bitcoin.Transaction.fromHex((await small(441n)).hex).outs[0].value, 331n);
   });
 
-  test('a second build larger than the first fails with the shortfall text', async () => {
-    // Legacy signatures are 71 or 72 bytes long, so among a few plans one's second build comes out larger.
+  test('a rebuild is never larger than the build it replaces: plans short of the signed size all go through', async () => {
+    // Legacy inputs put their signatures in the scriptSig, where one byte weighs four.
     const account = await funded('P2PKH', [20000, 20000, 20000]);
     const { utxos } = await account._planSpend({ fromAddress: await account.getAddress(), toAddress: recipient(), amount: 50000, feeRate: 1 });
     assert.equal(utxos.length, 3);
-    let shortfall: Error | undefined;
-    for (let fee = 300n; fee < 400n && !shortfall; fee++) {
-      try {
-        await account._getRawTransaction({ utxos, fee, changeValue: 10000n - fee, to: recipient('p2pkh'), value: 50000n, feeRate: 1n });
-      } catch (error) {
-        shortfall = error as Error;
-      }
+    for (let fee = 300n; fee < 350n; fee++) {
+      const built = await account._getRawTransaction({ utxos, fee, changeValue: 10000n - fee, to: recipient('p2pkh'), value: 50000n, feeRate: 1n });
+      const tx = bitcoin.Transaction.fromHex(built.hex);
+      assert.equal(built.fee, 60000n - tx.outs.reduce((sum, out) => sum + out.value, 0n), `planned ${fee}`);
+      assert.ok(built.fee >= BigInt(tx.virtualSize()), `planned ${fee}`);
     }
-    assert.equal(shortfall?.message, 'Fee shortfall after output rebalance.');
   });
 
   test('a legacy account fetches each previous transaction once for both builds', async () => {
@@ -303,11 +329,8 @@ describe('the rebalance against the signed size', () => {
     assert.equal(plan.utxos.length, 2);
     assert.ok(plan.utxos.every((u) => u.tx_hash === split.hash));
     const fetches = requestsOf('blockchain.transaction.get');
-    // A planned fee far too low forces the second build; that one may also come out a byte larger
-    // (legacy signatures vary in length), which fails only after both builds.
-    await account
-      ._getRawTransaction({ ...plan, fee: 10n, changeValue: plan.changeValue + plan.fee - 10n, to: recipient(), value: 40000n, feeRate: 2n })
-      .catch((error: Error) => assert.equal(error.message, 'Fee shortfall after output rebalance.'));
+    // A planned fee far too low forces the second build.
+    await account._getRawTransaction({ ...plan, fee: 10n, changeValue: plan.changeValue + plan.fee - 10n, to: recipient(), value: 40000n, feeRate: 2n });
     assert.equal(requestsOf('blockchain.transaction.get') - fetches, 1);
   });
 

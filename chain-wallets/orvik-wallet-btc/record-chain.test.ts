@@ -206,6 +206,46 @@ describe('record-chain updates accepted by the devnet Electrum server', () => {
   });
 });
 
+describe('record-chain updates over every input kind', () => {
+  /** The signature of an input: the first witness item, or the first push of a legacy scriptSig. */
+  const signatureOf = (input: bitcoin.Transaction['ins'][number]): Uint8Array =>
+    input.witness.length > 0 ? input.witness[0] : (bitcoin.script.decompile(input.script)![0] as Uint8Array);
+
+  test('100 updates with P2PKH, P2WPKH and P2TR holders and payers, 0 to 75 data bytes, 1 to 3 sat/vB, all accepted', async () => {
+    const kinds = ['P2PKH', 'P2WPKH', 'P2TR'] as const;
+    const holders = await Promise.all(kinds.map((kind) => funded(kind)));
+    const payers = await Promise.all(kinds.map((kind) => funded(kind, Array.from({ length: 40 }, () => 10000))));
+    let priorTx = await genesis(holders[0]);
+    const ecdsaLengths = new Set<number>();
+    for (let i = 0; i < 100; i++) {
+      const from = holders[i % 3];
+      const to = holders[(i + 1) % 3];
+      const payer = payers[Math.floor(i / 3) % 3];
+      const dataLength = (i * 7) % 76;
+      const hex = Buffer.from(Array.from({ length: dataLength }, (_, k) => (i * 31 + k * 17) % 256)).toString('hex');
+      const feeRate = 1 + (Math.floor(i / 9) % 3);
+      const label = `update ${i}: ${from.scriptType}/${payer.scriptType} holder/payer, ${dataLength} bytes, ${feeRate} sat/vB`;
+      const sent = await payer.updateTransactionWithHex({ to: await to.getAddress(), hex, priorTx, priorAcct: from, feeRate }).catch((error: Error) => {
+        throw new Error(`${label}: ${error.message}`);
+      });
+      const tx = transaction(sent.hash);
+      assert.equal(sent.fee, paidFee(tx), label);
+      assert.ok(sent.fee >= BigInt(tx.virtualSize() * feeRate), label);
+      [from, payer].forEach((account, index) => {
+        const length = signatureOf(tx.ins[index]).length;
+        if (account.scriptType === 'P2TR') assert.equal(length, 64, label);
+        else {
+          ecdsaLengths.add(length);
+          assert.ok(length <= 71, `${label}: an ECDSA signature of ${length} bytes`);
+        }
+      });
+      chain.sim.mine(1);
+      priorTx = sent.hash;
+    }
+    assert.ok(ecdsaLengths.has(71));
+  });
+});
+
 describe('record-chain update failures', () => {
   test('the texts of each check, in the order of the checks', async () => {
     const holder = await funded('P2TR');

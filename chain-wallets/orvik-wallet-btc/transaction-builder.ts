@@ -143,6 +143,28 @@ export class TaprootKeySigner implements Signer {
 }
 
 /**
+ * ECDSA of a digest with a low R (r below 2^255), as widely deployed wallets sign: the DER form of
+ * such a signature is at most 70 bytes, at most 71 with its sighash byte, so a transaction's size
+ * does not depend on its signatures' luck. The nonce is RFC 6979's; from the second attempt on,
+ * the attempt counter (little-endian, in 32 bytes) is its extra data, so each attempt is
+ * deterministic. Half of all first attempts already have a low R.
+ */
+export function signEcdsaLowR(hash: Uint8Array, key: Uint8Array): Uint8Array {
+  let signature = ecc.sign(hash, key);
+  const extra = new Uint8Array(32);
+  const view = new DataView(extra.buffer);
+  // The compact form starts with r, big-endian: a first byte below 0x80 is an r below 2^255.
+  for (let counter = 1; signature[0] >= 0x80; counter++) {
+    view.setUint32(0, counter, true);
+    signature = ecc.sign(hash, key, extra);
+  }
+  return signature;
+}
+
+/** The most a pushed ECDSA signature (low R, low S, DER, sighash byte) can take. */
+export const MAX_ECDSA_SIGNATURE_BYTES = 71;
+
+/**
  * The master key as the PSBT's hierarchical signer. Derived keys are made once per path and wiped
  * with the signer.
  */
@@ -175,7 +197,7 @@ export class MasterKeySigner implements HDSigner {
   sign(hash: Uint8Array): Uint8Array {
     const key = this._node.privateKey;
     if (!key) throw new Error(DISPOSED_MESSAGE);
-    return ecc.sign(hash, key);
+    return signEcdsaLowR(hash, key);
   }
 
   wipe(): void {
@@ -188,7 +210,20 @@ export class MasterKeySigner implements HDSigner {
 interface Built {
   tx: bitcoin.Transaction;
   vsize: number;
+  /**
+   * The virtual size with every ECDSA signature counted at its largest (71 bytes): what any
+   * signing of the same inputs and outputs takes at most, so a rebuild never outgrows it.
+   */
+  boundedVsize: number;
   fee: bigint;
+}
+
+/** The weight an input's ECDSA signature falls short of the largest one: 1 per byte in a witness, 4 in a scriptSig. */
+function ecdsaShortfallWeight(input: bitcoin.Transaction['ins'][number], keys: SigningKeys): number {
+  if (keys.scriptType === 'P2TR') return 0;
+  if (keys.bip === 84) return MAX_ECDSA_SIGNATURE_BYTES - input.witness[0].length;
+  const signature = bitcoin.script.decompile(input.script)?.[0];
+  return signature instanceof Uint8Array ? 4 * (MAX_ECDSA_SIGNATURE_BYTES - signature.length) : 0;
 }
 
 class Builder {
@@ -282,7 +317,8 @@ class Builder {
     this._sign(psbt, inputKeys);
     psbt.finalizeAllInputs();
     const tx = psbt.extractTransaction();
-    return { tx, vsize: tx.virtualSize(), fee: inputTotal - outputTotal };
+    const shortfall = tx.ins.reduce((sum, input, index) => sum + ecdsaShortfallWeight(input, inputKeys[index]), 0);
+    return { tx, vsize: tx.virtualSize(), boundedVsize: Math.ceil((tx.weight() + shortfall) / 4), fee: inputTotal - outputTotal };
   }
 
   private _sign(psbt: bitcoin.Psbt, inputKeys: SigningKeys[]): void {
@@ -323,8 +359,9 @@ export async function buildTransaction(ctx: BuildContext, request: BuildRequest)
   const plannedFee = ctx.toBigInt(request.fee);
   const builder = new Builder(ctx, request);
 
+  // Sizes are judged with every ECDSA signature at its largest, as planning weighs them.
   const first = await builder.build(amount, change);
-  const required = BigInt(first.vsize) * rate;
+  const required = BigInt(first.boundedVsize) * rate;
   if (required <= plannedFee) return result(first);
 
   const diff = required - plannedFee;
@@ -338,7 +375,7 @@ export async function buildTransaction(ctx: BuildContext, request: BuildRequest)
     if (reduced <= ctx.dustLimit) throw new Error(`The amount after fees must be bigger than the dust limit (= ${ctx.dustLimit}).`);
     second = await builder.build(reduced, 0n);
   }
-  if (BigInt(second.vsize) * rate > required) throw new Error('Fee shortfall after output rebalance.');
+  if (BigInt(second.boundedVsize) * rate > required) throw new Error('Fee shortfall after output rebalance.');
   return result(second);
 }
 

@@ -162,11 +162,13 @@ const ids = (result: CoinSelectionResult<Coin> | undefined) => result?.utxos.map
 
 describe('output weights', () => {
   test('weights, segwit answer and dust threshold of each address kind', () => {
-    // [kind, segwit, output weight, input weight in a segwit tx, in a non-segwit tx, dust at 3 and at 1 sat/vB]
+    // [kind, segwit, output weight, input weight in a segwit tx, in a non-segwit tx, dust at 3 and at 1 sat/vB].
+    // Own inputs carry low-R signatures (71 bytes with the sighash byte); dust is judged by the
+    // largest signature any spender makes (72), so a P2PKH output's dust stays 546.
     const table: [OutputKind, boolean, number, number | null, number | null, number, number][] = [
-      ['P2PKH', false, 4 * 34, 4 * 148 + 1, 4 * 148, 546, 182],
-      ['P2SH', true, 4 * 32, 4 * 64 + 108, null, 369, 123],
-      ['P2WPKH', true, 4 * 31, 4 * 41 + 108, null, 297, 99],
+      ['P2PKH', false, 4 * 34, 4 * 147 + 1, 4 * 147, 546, 182],
+      ['P2SH', true, 4 * 32, 4 * 64 + 107, null, 369, 123],
+      ['P2WPKH', true, 4 * 31, 4 * 41 + 107, null, 297, 99],
       ['P2WSH', true, 4 * 43, null, null, 333, 111],
       ['P2TR', true, 4 * 43, 4 * 41 + 67, null, 303, 101],
     ];
@@ -217,10 +219,10 @@ describe('output weights', () => {
   test('vsize follows BIP-141 serialization', () => {
     // [inputs, outputs, vbytes]
     const table: [OutputKind[], OutputKind[], number][] = [
-      // 10 + 148 + 34: a legacy transaction carries no witness, marker or flag.
-      [['P2PKH'], ['P2PKH'], 192],
-      // (593 + 272 + 124 + 2 + 32 + 8) / 4: the P2PKH input carries an empty witness.
-      [['P2PKH', 'P2WPKH'], ['P2WPKH'], 258],
+      // 10 + 147 + 34: a legacy transaction carries no witness, marker or flag.
+      [['P2PKH'], ['P2PKH'], 191],
+      // (589 + 271 + 124 + 2 + 32 + 8) / 4: the P2PKH input carries an empty witness.
+      [['P2PKH', 'P2WPKH'], ['P2WPKH'], 257],
       // Taproot key spend with a 65-byte placeholder signature, payment and change.
       [['P2TR'], ['P2TR', 'P2TR'], 155],
       [['P2SH'], ['P2PKH'], 136],
@@ -373,10 +375,10 @@ describe('coin selection strategies', () => {
     const utxos = [coin('a', 20000), coin('b', 30000, 'P2WPKH'), coin('poor', 100)];
     const result = maxFunds({ utxos, targets: [target(10000)], remainder: D.P2WPKH, feeRate: 2 })!;
     assert.deepEqual(ids(result), ['a', 'b']);
-    // Inputs 231 + 272, outputs 172 + 124, base 42: 841 wu = 211 vB.
-    assert.equal(result.vsize, 211);
-    assert.equal(result.fee, 422);
-    assert.deepEqual(result.targets[1], { output: D.P2WPKH, value: 50000 - 10000 - 422 });
+    // Inputs 231 + 271, outputs 172 + 124, base 42: 840 wu = 210 vB.
+    assert.equal(result.vsize, 210);
+    assert.equal(result.fee, 420);
+    assert.deepEqual(result.targets[1], { output: D.P2WPKH, value: 50000 - 10000 - 420 });
     // Without targets everything goes to the remainder; a dusty rest gives nothing.
     assert.equal(maxFunds({ utxos, remainder: D.P2TR, feeRate: 1 })!.targets.length, 1);
     assert.equal(maxFunds({ utxos: [coin('a', 400)], remainder: D.P2TR, feeRate: 1 }), undefined);

@@ -12,7 +12,7 @@ export function dustThreshold(output: OutputDescriptor, dustRelayFeeRate: number
   if (segwit === undefined) throw new Error('Unknown output type');
   let inputWeight: number;
   try {
-    inputWeight = output.inputWeight(segwit);
+    inputWeight = output.anySpenderInputWeight(segwit);
   } catch {
     inputWeight = FALLBACK_INPUT_WEIGHT;
   }

@@ -4,6 +4,8 @@ import { TestKey } from '../../devnet/electrum/test-keys';
 import { requireConfirmed } from '../kit';
 import { bitcoin, ecc } from './bitcoin-lib';
 import { fundedAccounts } from './fixtures/funded-accounts';
+import { vsize } from './coin-selection';
+import { addressDescriptor, dataOutputDescriptor } from './output-descriptor';
 import { signEcdsaLowR, TaprootKeySigner } from './transaction-builder';
 import type { WalletAccountBtc } from './wallet-account-btc';
 
@@ -156,6 +158,61 @@ describe('payments accepted by the devnet Electrum server', () => {
     const plan = { utxos: [{ tx_hash: transaction(first.hash).ins.map((i) => Buffer.from(i.hash).reverse().toString('hex'))[0], tx_pos: 0, value: 30000, height: 1, vout: { value: 30000n, scriptPubKey: { hex: Buffer.from(bitcoin.address.toOutputScript(await account.getAddress(), network)).toString('hex') } } }], fee: 500n, changeValue: 0n };
     const built = await account._getRawTransaction({ ...plan, to: recipient(), value: 29500n, feeRate: 1n });
     await assert.rejects(account['_electrumClient'].broadcastTransaction(built.hex), (error: Error) => error.message.length > 0);
+  });
+});
+
+describe('the fee-rate bound', () => {
+  test('payments at 9,990 and 10,000 sat/vB go through, with change and without; above the bound the account refuses before any request', async () => {
+    const kinds = [
+      ['P2TR', 'p2tr', 'Tavro'],
+      ['P2WPKH', 'p2wpkh', undefined],
+      ['P2PKH', 'p2wpkh', undefined],
+    ] as const;
+    const amount = 100000;
+    for (const [kind, toKind, memo] of kinds) {
+      for (const feeRate of [9990, 10000]) {
+        const to = recipient(toKind);
+        const probe = await funded(kind, []);
+        const own = addressDescriptor(await probe.getAddress(), network);
+        const outputs = [addressDescriptor(to, network), ...(memo === undefined ? [] : [dataOutputDescriptor(probe.createOpReturnScript(memo), network)])];
+        // One coin that leaves change, and one whose leftover beyond the fee is below the change dust threshold.
+        const noChangeFee = vsize([own], outputs) * feeRate;
+        for (const coin of [amount + noChangeFee * 2, amount + noChangeFee + 100]) {
+          const account = await funded(kind, [coin]);
+          const label = `${kind} at ${feeRate} sat/vB, coin ${coin}`;
+          const options = { to, value: amount, feeRate, ...(memo === undefined ? {} : { memo }) };
+          const quote = memo === undefined ? await account.quoteSendTransaction(options) : await account.quoteSendTransactionWithMemo({ ...options, memo });
+          const sent = await (memo === undefined ? account.sendTransaction(options) : account.sendTransactionWithMemo({ ...options, memo })).catch((error: Error) => {
+            throw new Error(`${label}: ${error.message}`);
+          });
+          const tx = transaction(sent.hash);
+          assert.equal(sent.fee, quote.fee, label);
+          assert.equal(sent.fee, paidFee(tx), label);
+          assert.ok(sent.fee >= BigInt(tx.virtualSize() * feeRate), label);
+        }
+      }
+    }
+    const account = await funded('P2WPKH', [50000000]);
+    const requests = chain.sim.requests.length;
+    const refusal = { message: 'Fee rate 10001 sat/vB is above the highest this wallet pays (10000 sat/vB).' };
+    await assert.rejects(account.quoteSendTransaction({ to: recipient(), value: amount, feeRate: 10001 }), refusal);
+    await assert.rejects(account.sendTransaction({ to: recipient(), value: amount, feeRate: 10001 }), refusal);
+    await assert.rejects(account.sendTransactionWithMemo({ to: recipient(), value: amount, feeRate: 10001, memo: 'Tavro' }), refusal);
+    assert.equal(chain.sim.requests.length, requests);
+    // An estimate above the bound is refused the same way, after the estimate and before anything else.
+    chain.sim.setFeeEstimate(0.2);
+    try {
+      await assert.rejects(account.sendTransaction({ to: recipient(), value: amount }), { message: 'Fee rate 20000 sat/vB is above the highest this wallet pays (10000 sat/vB).' });
+      assert.deepEqual(
+        chain.sim.requests
+          .slice(requests)
+          .map((r) => r.method)
+          .filter((method) => method !== 'server.version'),
+        ['blockchain.estimatefee'],
+      );
+    } finally {
+      chain.sim.setFeeEstimate(0.00002);
+    }
   });
 });
 

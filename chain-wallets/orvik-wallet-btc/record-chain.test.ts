@@ -246,6 +246,25 @@ describe('record-chain updates over every input kind', () => {
   });
 });
 
+describe('record-chain updates at the fee-rate bound', () => {
+  test('an update at 10,000 sat/vB goes through although the size model overshoots the signed size; 10,001 is refused', async () => {
+    const holder = await funded('P2TR');
+    const payer = await funded('P2TR', [5000000]);
+    const priorTx = await genesis(holder);
+    const options = { to: await holder.getAddress(), hex: '', priorTx, priorAcct: holder };
+    const broadcasts = () => chain.sim.requests.filter((r) => r.method === 'blockchain.transaction.broadcast').length;
+    const before = broadcasts();
+    await assert.rejects(payer.updateTransactionWithHex({ ...options, feeRate: 10001 }), { message: 'Fee rate 10001 sat/vB is above the highest this wallet pays (10000 sat/vB).' });
+    assert.equal(broadcasts(), before);
+    const sent = await payer.updateTransactionWithHex({ ...options, feeRate: 10000 });
+    const tx = transaction(sent.hash);
+    // 256 vB planned for a transaction of fewer: more than 10,000 sat per signed vbyte.
+    assert.equal(sent.fee, 2560000n);
+    assert.ok(Number(sent.fee) / tx.virtualSize() > 10000);
+    assert.equal(paidFee(tx), sent.fee);
+  });
+});
+
 describe('record-chain update failures', () => {
   test('the texts of each check, in the order of the checks', async () => {
     const holder = await funded('P2TR');

@@ -4,6 +4,7 @@
 // account, whose change (the previous record's satoshis included) comes back to it.
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { bitcoin, type Network } from './bitcoin-lib';
+import { checkFeeRateBound } from './fee-rate';
 import type { PlannedUtxo, UnspentRecord } from './spend-planner';
 
 /** Satoshis of a record output; an update looks for exactly this value in the previous transaction. */
@@ -85,6 +86,7 @@ export async function planRecordUpdate<Prior>(ctx: RecordUpdateContext<Prior>, o
   const ownAddress = await ctx.ownAddress();
   let feeRate = ctx.toBigInt(await ctx.resolveFeeRate(options.feeRate, options.confirmationTarget ?? 1));
   if (feeRate < 1n) feeRate = 1n;
+  checkFeeRateBound(feeRate);
 
   const priorTx = options.priorTx;
   const previous = bitcoin.Transaction.fromHex(await ctx.getTransaction(priorTx));

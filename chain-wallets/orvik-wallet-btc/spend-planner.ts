@@ -4,6 +4,7 @@
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { bitcoin, type Network } from './bitcoin-lib';
 import { selectCoins, type OutputWithValue } from './coin-selection';
+import { checkFeeRateBound } from './fee-rate';
 import { createOpReturnScript } from './op-return';
 import { addressDescriptor, dataOutputDescriptor, type OutputDescriptor } from './output-descriptor';
 
@@ -95,6 +96,7 @@ function prepare(ctx: PlannerContext, request: PlanRequest, afterDustCheck?: () 
   const amount = ctx.toBigInt(request.amount);
   let rate = ctx.toBigInt(request.feeRate);
   if (rate < 1n) rate = 1n;
+  checkFeeRateBound(rate);
   if (amount <= ctx.dustLimit) throw new Error(`The amount must be bigger than the dust limit (= ${ctx.dustLimit}).`);
   afterDustCheck?.();
   // Invalid addresses fail here, before any server request.

@@ -8,6 +8,8 @@ import type { AmountLike } from '../kit';
 import type { Bip32Node } from './bip32-node';
 import { bitcoin, ecc, type Network } from './bitcoin-lib';
 import type { HDSigner, Signer } from 'bitcoinjs-lib';
+import { MAX_FEE_RATE } from './coin-selection/constants';
+import { checkFeeRateBound } from './fee-rate';
 import type { Bip } from './keys';
 
 /** The keys of the account that signs an input. */
@@ -74,7 +76,11 @@ export interface BuildContext {
 export const DISPOSED_MESSAGE = 'Wallet account has been disposed or not properly initialized. Cannot build transaction.';
 /** The failure of a two-account build whose prior account (the signer of input 0) has no keys. */
 export const PRIOR_DISPOSED_MESSAGE = 'Prior account has been disposed or not properly initialized. Cannot build transaction.';
-const PSBT_MAX_FEE_RATE = 10000;
+// The transaction library's guard against absurd fees (it refuses to extract a transaction whose
+// fee reaches this many sat/vB). Rates are bounded before planning; the signed size falls below
+// the planned one, dust change goes to the fee and record updates plan with a fixed size model, so
+// a transaction at the bound pays somewhat more per vbyte than the bound: the guard sits well above.
+const PSBT_MAX_FEE_RATE = 2 * MAX_FEE_RATE;
 
 function hexToBytes(hex: string): Uint8Array {
   if (!/^(?:[0-9a-fA-F]{2})*$/.test(hex)) throw new Error('Invalid hex');
@@ -354,6 +360,7 @@ class Builder {
 export async function buildTransaction(ctx: BuildContext, request: BuildRequest): Promise<BuildResult> {
   let rate = ctx.toBigInt(request.feeRate);
   if (rate < 1n) rate = 1n;
+  checkFeeRateBound(rate);
   const amount = ctx.toBigInt(request.value);
   const change = ctx.toBigInt(request.changeValue);
   const plannedFee = ctx.toBigInt(request.fee);

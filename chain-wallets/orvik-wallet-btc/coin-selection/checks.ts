@@ -28,10 +28,16 @@ export function validateDust(targets: readonly OutputWithValue[]): void {
   });
 }
 
+/**
+ * The fee and size of a result. `foldedDust` is the most a strategy may have put into the fee from
+ * a leftover too small for change: that part is not held to the rate cap, so a selection at the
+ * highest accepted rate is not refused for the dust it gives to the miners.
+ */
 export function validatedFeeAndVsize(
   utxos: readonly OutputWithValue[],
   targets: readonly OutputWithValue[],
   feeRate: number,
+  foldedDust = 0,
 ): { fee: number; vsize: number } {
   const fee = utxos.reduce((sum, utxo) => sum + utxo.value, 0) - targets.reduce((sum, target) => sum + target.value, 0);
   const size = vsize(
@@ -40,6 +46,6 @@ export function validatedFeeAndVsize(
   );
   const required = Math.ceil(size * feeRate);
   if (fee < required) throw new Error(`Final fee ${fee} lower than required ${required}`);
-  validateFeeRate(fee / size);
+  validateFeeRate((fee - Math.min(fee - required, foldedDust)) / size);
   return { fee, vsize: size };
 }

@@ -53,7 +53,7 @@ function referenceAvoidChange<C extends OutputWithValue>(o: CoinSelectionOptions
     if (c.value > contribution && isDust(o.remainder, leftover, rate)) {
       if (S + c.value >= T + feeNoChange) {
         const set = chosen.length + 1 === o.utxos.length ? o.utxos : [c, ...chosen];
-        return { utxos: set, targets, ...validatedFeeAndVsize(set, targets, o.feeRate) };
+        return { utxos: set, targets, ...validatedFeeAndVsize(set, targets, o.feeRate, dustThreshold(o.remainder, rate)) };
       }
       chosen = [...chosen, c];
     }
@@ -77,9 +77,10 @@ function referenceAddUntilReach<C extends OutputWithValue>(o: CoinSelectionOptio
       if (S + c.value >= T + feeNoChange) {
         const feeChange = Math.ceil(vsize(outs([c, ...chosen]), [o.remainder, ...outs(targets)]) * o.feeRate);
         const change = S + c.value - (T + feeChange);
-        const finalTargets = isDust(o.remainder, change, rate) ? targets : [...targets, { output: o.remainder, value: change }];
+        const folded = isDust(o.remainder, change, rate);
+        const finalTargets = folded ? targets : [...targets, { output: o.remainder, value: change }];
         const set = chosen.length + 1 === o.utxos.length ? o.utxos : [c, ...chosen];
-        return { utxos: set, targets: finalTargets, ...validatedFeeAndVsize(set, finalTargets, o.feeRate) };
+        return { utxos: set, targets: finalTargets, ...validatedFeeAndVsize(set, finalTargets, o.feeRate, folded ? dustThreshold(o.remainder, rate) : 0) };
       }
       chosen = [...chosen, c];
     }
@@ -303,6 +304,11 @@ describe('coin selection checks', () => {
     assert.throws(() => validatedFeeAndVsize([coin('a', 2000000)], [target(10000)], 1), {
       message: `Fee rate ${1990000 / 112} not supported`,
     });
+    // At the highest rate a leftover given to the fee is no excess, up to what the strategy may fold.
+    const top = [coin('a', 10000 + 1120000 + 250)];
+    assert.deepEqual(validatedFeeAndVsize(top, [target(10000)], 10000, 303), { fee: 1120250, vsize: 112 });
+    assert.throws(() => validatedFeeAndVsize(top, [target(10000)], 10000, 200), { message: `Fee rate ${1120050 / 112} not supported` });
+    assert.deepEqual(selectCoins({ utxos: top, targets: [target(10000)], remainder: D.P2TR, feeRate: 10000 })?.fee, 1120250);
   });
 });
 

@@ -207,7 +207,7 @@ export function avoidChangeChecked<Coin extends OutputWithValue>(p: Prepared<Coi
     if (leftover >= dust) continue;
     if (taken.sum + candidate.value >= taken.targetValue + feeNoChange) {
       const coins = answerCoins(utxos, candidate, taken.chosen);
-      return { utxos: coins, targets, ...validatedFeeAndVsize(coins, targets, feeRate) };
+      return { utxos: coins, targets, ...validatedFeeAndVsize(coins, targets, feeRate, dust) };
     }
     taken.take(i, feeNoChange);
   }
@@ -223,9 +223,10 @@ export function addUntilReachChecked<Coin extends OutputWithValue>(p: Prepared<C
     if (!taken.pays(candidate.value, feeNoChange)) continue;
     if (taken.sum + candidate.value >= taken.targetValue + feeNoChange) {
       const change = taken.sum + candidate.value - (taken.targetValue + taken.feeWithChange());
-      const finalTargets = isDust(remainder, change, p.dustRelayFeeRate) ? targets : [...targets, { output: remainder, value: change }];
+      const folded = isDust(remainder, change, p.dustRelayFeeRate);
+      const finalTargets = folded ? targets : [...targets, { output: remainder, value: change }];
       const coins = answerCoins(utxos, candidate, taken.chosen);
-      return { utxos: coins, targets: finalTargets, ...validatedFeeAndVsize(coins, finalTargets, feeRate) };
+      return { utxos: coins, targets: finalTargets, ...validatedFeeAndVsize(coins, finalTargets, feeRate, folded ? dustThreshold(remainder, p.dustRelayFeeRate) : 0) };
     }
     taken.take(i, feeNoChange);
   }

@@ -2,6 +2,8 @@
 // worklet running under worker_threads) and WebSocket in a browser worker. It pairs answers with
 // requests by id, reassembles lines split across chunks, turns server errors into Error(message),
 // bounds every request with a time-out and fails whatever is pending the moment the socket closes.
+// A server that breaks the protocol (a line over the size limit, a line that is not JSON, an
+// answer to no request of ours) is dropped at once, its pending requests failed with the reason.
 import type * as NodeNet from 'node:net';
 
 export type ElectrumProtocol = 'tcp' | 'ws' | 'wss';
@@ -12,13 +14,18 @@ export interface ElectrumSocket {
 }
 
 export interface ElectrumSocketHandlers {
-  onData(text: string): void;
+  /** Text (a WebSocket frame) or raw bytes of UTF-8 (a TCP chunk, which may end inside a character). */
+  onData(data: string | Uint8Array): void;
   onClose(): void;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
-// A line longer than this is no answer of ours; the connection is dropped rather than buffered.
-const MAX_LINE_LENGTH = 32 * 1024 * 1024;
+/** Characters: a line longer than this is no answer of ours; the connection is dropped rather than buffered. */
+export const MAX_LINE_LENGTH = 32 * 1024 * 1024;
+// Ids of requests given up on (timed out) whose late answers are dropped quietly; the oldest go first.
+const MAX_ABANDONED_IDS = 1024;
+
+const dropped = (reason: string): Error => new Error(`Electrum server sent ${reason}; the connection was dropped.`);
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -54,7 +61,8 @@ function openTcp(host: string, port: number, handlers: ElectrumSocketHandlers, t
         reject(new Error(`Electrum connection to ${host}:${port} timed out.`));
       }, timeoutMs),
     );
-    socket.setEncoding('utf8');
+    // Bytes, not text: lines are cut at the newline byte and decoded whole, and a partial line held
+    // as bytes lives outside the script heap, so a long one costs the collector nothing to move.
     socket.setNoDelay(true);
     socket.once('connect', () => {
       clearTimeout(timer);
@@ -68,7 +76,7 @@ function openTcp(host: string, port: number, handlers: ElectrumSocketHandlers, t
         },
       });
     });
-    socket.on('data', (chunk: string) => handlers.onData(chunk));
+    socket.on('data', (chunk: Uint8Array) => handlers.onData(chunk));
     socket.on('error', (error) => {
       if (!open) {
         clearTimeout(timer);
@@ -152,27 +160,66 @@ export function openElectrumSocket(protocol: string, host: string, port: number,
   }
 }
 
-/** Splits a stream of text into lines, keeping a partial last line until its end arrives. */
+const NEWLINE = 0x0a;
+const utf8 = new TextDecoder();
+
+/**
+ * Splits a stream into lines, keeping a partial last line until its end arrives. The stream is
+ * text, or bytes of UTF-8 (a newline byte never sits inside a character, so whole lines decode
+ * cleanly). Only the new chunk is searched for a line end and the partial line is kept in pieces,
+ * so the work is linear in what is received; a line that grows beyond the limit fails before it is
+ * buffered.
+ */
 export class LineReader {
-  private buffer = '';
+  private pieces: (string | Uint8Array)[] = [];
+  private pending = 0;
+  /** Characters (or bytes) searched for a line end so far. */
+  scanned = 0;
 
-  constructor(private readonly onLine: (line: string) => void) {}
+  constructor(
+    private readonly onLine: (line: string) => void,
+    private readonly maxLineLength = MAX_LINE_LENGTH,
+  ) {}
 
-  /** Feeds a chunk; fails when a line grows beyond any sane answer. */
-  push(chunk: string): void {
-    this.buffer += chunk;
-    let newline = this.buffer.indexOf('\n');
-    while (newline >= 0) {
-      const line = this.buffer.slice(0, newline).trim();
-      this.buffer = this.buffer.slice(newline + 1);
-      if (line !== '') this.onLine(line);
-      newline = this.buffer.indexOf('\n');
+  /** Feeds a chunk; fails when a line grows beyond the limit (the partial line is then dropped). */
+  push(chunk: string | Uint8Array): void {
+    let start = 0;
+    for (;;) {
+      const newline = typeof chunk === 'string' ? chunk.indexOf('\n', start) : chunk.indexOf(NEWLINE, start);
+      const end = newline < 0 ? chunk.length : newline;
+      this.scanned += (newline < 0 ? end : end + 1) - start;
+      if (this.pending + (end - start) > this.maxLineLength) {
+        this.pieces = [];
+        this.pending = 0;
+        throw dropped(`a line over the size limit of ${this.maxLineLength / 1024 / 1024} MiB`);
+      }
+      if (newline < 0) break;
+      const tail = chunk.slice(start, newline);
+      const line = this.pieces.length === 0 ? textOf([tail]) : textOf([...this.pieces, tail]);
+      this.pieces = [];
+      this.pending = 0;
+      start = newline + 1;
+      const trimmed = line.trim();
+      if (trimmed !== '') this.onLine(trimmed);
     }
-    if (this.buffer.length > MAX_LINE_LENGTH) {
-      this.buffer = '';
-      throw new Error('Electrum answer too long.');
+    if (start < chunk.length) {
+      this.pieces.push(chunk.slice(start));
+      this.pending += chunk.length - start;
     }
   }
+}
+
+function textOf(pieces: readonly (string | Uint8Array)[]): string {
+  if (pieces.every((piece) => typeof piece === 'string')) return pieces.join('');
+  const bytes = pieces as readonly Uint8Array[];
+  if (bytes.length === 1) return utf8.decode(bytes[0]);
+  const whole = new Uint8Array(bytes.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of bytes) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return utf8.decode(whole);
 }
 
 interface Pending {
@@ -213,6 +260,7 @@ export interface ElectrumConnectionOptions {
 export class ElectrumConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly abandoned = new Set<number>();
   private readonly reader = new LineReader((line) => this.onLine(line));
   private socket: ElectrumSocket | null = null;
   private closedFlag = false;
@@ -248,6 +296,7 @@ export class ElectrumConnection {
       const timer = unrefTimer(
         setTimeout(() => {
           this.pending.delete(id);
+          this.abandon(id);
           reject(new Error(`Electrum request ${method} timed out after ${this.requestTimeoutMs} ms.`));
         }, this.requestTimeoutMs),
       );
@@ -263,41 +312,58 @@ export class ElectrumConnection {
   }
 
   close(): void {
+    this.closeWith(null);
+  }
+
+  /** Closes the socket; pending requests fail with the reason, or with the plain closed text. */
+  private closeWith(reason: Error | null): void {
     if (this.closedFlag) return;
     const socket = this.socket;
-    this.onSocketClosed();
+    this.onSocketClosed(reason);
     socket?.close();
   }
 
-  private onData(text: string): void {
+  private onData(data: string | Uint8Array): void {
     try {
-      this.reader.push(text);
-    } catch {
-      this.close();
+      this.reader.push(data);
+    } catch (error) {
+      this.closeWith(error instanceof Error ? error : new Error(String(error)));
     }
   }
 
+  private abandon(id: number): void {
+    this.abandoned.add(id);
+    if (this.abandoned.size > MAX_ABANDONED_IDS) this.abandoned.delete(this.abandoned.values().next().value as number);
+  }
+
   private onLine(line: string): void {
+    if (this.closedFlag) return;
     let message: unknown;
     try {
       message = JSON.parse(line);
     } catch {
-      return;
+      throw dropped('an invalid answer (not JSON)');
     }
-    for (const item of Array.isArray(message) ? message : [message]) this.settle(item as RpcMessage);
+    for (const item of Array.isArray(message) ? message : [message]) this.settle(item);
   }
 
-  private settle(message: RpcMessage): void {
-    if (typeof message !== 'object' || message === null || typeof message.id !== 'number') return;
-    const entry = this.pending.get(message.id);
-    if (!entry) return;
-    this.pending.delete(message.id);
+  private settle(message: unknown): void {
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) throw dropped('an invalid answer (not a JSON-RPC message)');
+    const { id, method, result, error } = message as RpcMessage & { method?: unknown };
+    // A notification (a method and no id) asks nothing of us: we subscribe to nothing, so it is ignored.
+    if ((id === undefined || id === null) && typeof method === 'string') return;
+    const entry = typeof id === 'number' ? this.pending.get(id) : undefined;
+    if (!entry) {
+      if (typeof id === 'number' && this.abandoned.delete(id)) return;
+      throw dropped(`an invalid answer (to no pending request, id ${JSON.stringify(id) ?? 'none'})`);
+    }
+    this.pending.delete(id as number);
     clearTimeout(entry.timer);
-    if (message.error !== undefined && message.error !== null) entry.reject(serverError(message.error));
-    else entry.resolve(message.result);
+    if (error !== undefined && error !== null) entry.reject(serverError(error));
+    else entry.resolve(result);
   }
 
-  private onSocketClosed(): void {
+  private onSocketClosed(reason: Error | null = null): void {
     if (this.closedFlag) return;
     this.closedFlag = true;
     this.socket = null;
@@ -305,7 +371,7 @@ export class ElectrumConnection {
     this.pending.clear();
     for (const entry of pending) {
       clearTimeout(entry.timer);
-      entry.reject(new Error(`Electrum connection closed before the answer to ${entry.method}.`));
+      entry.reject(reason ?? new Error(`Electrum connection closed before the answer to ${entry.method}.`));
     }
     this.options.onClose?.();
   }

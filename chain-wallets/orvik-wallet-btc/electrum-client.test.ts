@@ -30,6 +30,7 @@ describe('ElectrumClient against the simulator', () => {
   });
   beforeEach(() => {
     Object.assign(sim.faults, { ignoreVersion: false, delayMs: 0, dropOn: null, dropOnConnect: false });
+    sim.faults.rawAnswers.clear();
   });
   // Every test's clients are closed, so later drops do not make them reconnect.
   afterEach(() => {
@@ -90,7 +91,7 @@ describe('ElectrumClient against the simulator', () => {
     await assert.rejects(client.serverPing(), /ECONNREFUSED/);
   });
 
-  test('after a drop it reconnects retryPeriod later, at most twice, then calls the callback', async () => {
+  test('after a drop it reconnects retryPeriod later; with a healthy server every drop is followed by a reconnect', async () => {
     let lost = 0;
     const client = make({ retryPeriod: 60, callback: () => lost++ });
     await client.serverPing();
@@ -108,17 +109,16 @@ describe('ElectrumClient against the simulator', () => {
     const reconnectedAt = sim.requests.find((r) => r.connection === first + 1)?.at ?? 0;
     assert.ok(reconnectedAt - droppedAt >= 60 - 1, `no reconnect before retryPeriod: ${reconnectedAt - droppedAt} ms`);
 
-    sim.dropConnections();
-    await until(() => sim.acceptedConnections() === first + 2 && sim.openConnections() > 0, 'second reconnect');
-    assert.equal(await client.serverPing(), null);
-
-    sim.dropConnections();
-    await until(() => lost === 1, 'the callback');
-    await sleep(150);
-    assert.equal(sim.acceptedConnections(), first + 2, 'no third reconnect');
-    assert.equal(client._persistencePolicy.maxRetry, 0);
-    // With the reconnects spent the request ends at once with an error instead of waiting.
-    await assert.rejects(client.serverPing(), { message: 'Electrum connection is closed.' });
+    // Reconnects are counted per outage: each successful one gives the next drop both attempts again.
+    for (let drop = 2; drop <= 4; drop++) {
+      sim.dropConnections();
+      await until(() => !client.connected, `drop ${drop} to be noticed`);
+      assert.equal(await client.serverPing(), null, `drop ${drop}`);
+      assert.deepEqual(await client.getHistory('11'.repeat(32)), [], `drop ${drop}`);
+      assert.equal(sim.acceptedConnections(), first + drop, `drop ${drop}`);
+      assert.equal(client._persistencePolicy.maxRetry, 2);
+    }
+    assert.equal(lost, 0);
   });
 
   test('a reconnect that fails uses up the retries; held requests get the error', async () => {
@@ -133,9 +133,16 @@ describe('ElectrumClient against the simulator', () => {
     await assert.rejects(held);
     assert.equal(lost, 1);
     assert.equal(sim.acceptedConnections(), first + 2);
-    // The failed set-up is cleared: once the server is back, the next request sets up anew.
+    // After the failed outage each request tries one fresh connection before it fails.
+    await assert.rejects(client.serverPing());
+    assert.equal(sim.acceptedConnections(), first + 3);
+    // Once the server is back, the next request sets up anew, and later drops reconnect again.
     sim.faults.dropOnConnect = false;
     assert.equal(await client.serverPing(), null);
+    sim.dropConnections();
+    await until(() => sim.acceptedConnections() === first + 5 && client.connected, 'an automatic reconnect after the outage');
+    assert.equal(await client.serverPing(), null);
+    assert.equal(lost, 1);
   });
 
   test('pending requests fail at once when the connection drops; every request has a time-out', async () => {
@@ -158,8 +165,55 @@ describe('ElectrumClient against the simulator', () => {
     // Long enough for the healthy set-up on a busy machine, short beside the held answer.
     const slow = make({}, { requestTimeoutMs: 1000 });
     await slow.serverPing();
-    sim.faults.delayMs = 3000;
+    const connection = sim.acceptedConnections();
+    sim.faults.delayMs = 1800;
     await assert.rejects(slow.estimateFee(1), { message: 'Electrum request blockchain.estimatefee timed out after 1000 ms.' });
+    // The late answer to the request given up on is no protocol error: the connection stays.
+    sim.faults.delayMs = 0;
+    await sleep(1000);
+    assert.ok(slow.connected);
+    assert.equal(await slow.serverPing(), null);
+    assert.equal(sim.acceptedConnections(), connection);
+  });
+
+  test('a line over the size limit drops the connection with the size-limit error; each byte is scanned once', async () => {
+    const client = make({ retryPeriod: 20 });
+    await client.serverPing();
+    const reader = client['_connection']!['reader'];
+    const size = 40 * 1024 * 1024;
+    sim.faults.rawAnswers.set('blockchain.transaction.get', `{"jsonrpc":"2.0","id":1,"result":"${'ab'.repeat(size / 2)}"}`);
+    await assert.rejects(client.getTransaction('cd'.repeat(32)), { message: 'Electrum server sent a line over the size limit of 32 MiB; the connection was dropped.' });
+    // Linear framing: each byte received is searched once for the line end, and reading
+    // stops at the limit (at most one chunk beyond it).
+    const limit = 32 * 1024 * 1024;
+    assert.ok(reader.scanned > limit && reader.scanned <= limit + 1024 * 1024, `scanned ${reader.scanned}`);
+    // The usual reconnect takes over.
+    sim.faults.rawAnswers.clear();
+    assert.deepEqual(await client.getHistory('11'.repeat(32)), []);
+  });
+
+  test('an answer that is not JSON, or to no pending request, fails every pending request at once; then the client reconnects', async () => {
+    const client = make({ retryPeriod: 20 });
+    await client.serverPing();
+    const cases: [string, string][] = [
+      ['this is not JSON', 'Electrum server sent an invalid answer (not JSON); the connection was dropped.'],
+      [JSON.stringify({ jsonrpc: '2.0', id: 987654, result: 0.0001 }), 'Electrum server sent an invalid answer (to no pending request, id 987654); the connection was dropped.'],
+    ];
+    for (const [raw, message] of cases) {
+      const before = sim.acceptedConnections();
+      sim.faults.rawAnswers.set('blockchain.estimatefee', raw);
+      const started = Date.now();
+      // The history request is answered after the bad line: it is pending when that line comes.
+      const results = await Promise.allSettled([client.estimateFee(1), client.getHistory('22'.repeat(32))]);
+      assert.ok(Date.now() - started < 1000, `failed within a second: ${Date.now() - started} ms`);
+      assert.deepEqual(results, [
+        { status: 'rejected', reason: new Error(message) },
+        { status: 'rejected', reason: new Error(message) },
+      ]);
+      sim.faults.rawAnswers.clear();
+      assert.deepEqual(await client.getHistory('22'.repeat(32)), []);
+      assert.equal(sim.acceptedConnections(), before + 1);
+    }
   });
 
   test('a server error reaches the caller as an Error with the server message', async () => {

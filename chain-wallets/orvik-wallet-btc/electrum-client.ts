@@ -1,13 +1,14 @@
 // The Bitcoin accounts' Electrum client: a connection set up on first use (socket, then the version
 // exchange) that concurrent callers share and that is bounded in time, a keep-alive ping when idle,
-// and at most two automatic reconnects in the client's life.
+// and at most two automatic reconnects per outage: the count starts afresh with every connection
+// that is set up. After an outage that spent them, each request tries one fresh connection.
 import { unrefTimer } from '../../platform/electrum-transport';
 import { ElectrumSocketClient } from '../../platform/electrum-socket-client';
 
 export interface ElectrumPersistencePolicy {
   /** ms from a dropped connection to the automatic reconnect. */
   retryPeriod?: number;
-  /** Automatic reconnects left. */
+  /** Automatic reconnects of one outage (left, once the client runs). */
   maxRetry?: number;
   /** Keep-alive period in ms. */
   pingPeriod?: number;
@@ -72,6 +73,9 @@ export class ElectrumClient extends ElectrumSocketClient {
 
   // Off after close(): no keep-alive and no automatic reconnect from then on.
   private _persistent = true;
+  // The automatic reconnects each outage may use; maxRetry counts down from this and is restored
+  // by every connection that is set up.
+  private readonly _retriesPerOutage: number;
   // Whether the open connection finished its set-up (only such a connection can "drop").
   private _connectionReady = false;
   // Requests waiting while automatic reconnects are under way.
@@ -88,6 +92,7 @@ export class ElectrumClient extends ElectrumSocketClient {
       pingPeriod: policy.pingPeriod ?? 120_000,
       callback: policy.callback ?? null,
     };
+    this._retriesPerOutage = this._persistencePolicy.maxRetry;
     if (options.requestTimeoutMs !== undefined) this._requestTimeoutMs = options.requestTimeoutMs;
   }
 
@@ -213,6 +218,8 @@ export class ElectrumClient extends ElectrumSocketClient {
     }
     if (this._connection !== connection || connection.closed) throw new Error('Electrum connection closed during set-up.');
     this._connectionReady = true;
+    // The outage, if there was one, is over: a later drop gets every reconnect again.
+    this._persistencePolicy.maxRetry = this._retriesPerOutage;
     this._armKeepAlive();
   }
 
@@ -222,10 +229,10 @@ export class ElectrumClient extends ElectrumSocketClient {
     if (policy.maxRetry <= 0) {
       const waiting = this._waiting;
       this._waiting = null;
-      if (waiting) {
-        if (this._ready === waiting.promise) this._ready = null;
-        waiting.reject(error);
-      }
+      // The outage spent its reconnects: the next request sets a connection up afresh (with the
+      // set-up's time-out) rather than failing on a closed one.
+      if (!waiting || this._ready === waiting.promise) this._ready = null;
+      waiting?.reject(error);
       try {
         policy.callback?.();
       } catch (callbackError) {

@@ -27,6 +27,8 @@ export interface ElectrumFaults {
   dropOnConnect: boolean;
   /** blockchain.transaction.get fails for these txids, as if the server could not find them. */
   hiddenTransactions: Set<string>;
+  /** A request of one of these methods is answered with this text, sent as it is, instead of its answer. */
+  rawAnswers: Map<string, string>;
 }
 
 export interface ElectrumSimulatorOptions {
@@ -102,7 +104,7 @@ export function recommendedFromEstimate(estimate: number | null): RecommendedFee
 export async function startElectrumSimulator(options: ElectrumSimulatorOptions = {}): Promise<ElectrumSimulator> {
   const chain = new SimChain({ premine: options.premine });
   chain.feeEstimate = options.feeEstimate ?? null;
-  const faults: ElectrumFaults = { ignoreVersion: false, delayMs: 0, dropOn: null, dropOnConnect: false, hiddenTransactions: new Set() };
+  const faults: ElectrumFaults = { ignoreVersion: false, delayMs: 0, dropOn: null, dropOnConnect: false, hiddenTransactions: new Set(), rawAnswers: new Map() };
   const requests: RequestLogEntry[] = [];
   const sessions = new Set<Session>();
   const late = lateAnswers();
@@ -126,7 +128,7 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
   };
 
   // One request: its answer object, or null for none (a notification, or a fault that swallows it).
-  const handleOne = (session: Session, request: unknown): object | null | 'drop' => {
+  const handleOne = (session: Session, request: unknown): object | null | 'drop' | { raw: string } => {
     if (typeof request !== 'object' || request === null || Array.isArray(request)) {
       return { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'invalid request' } };
     }
@@ -136,6 +138,8 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     if (requests.length < 100_000) requests.push({ method, connection: session.id, at: Date.now() });
     if (faults.dropOn === '*' || faults.dropOn === method) return 'drop';
     if (method === 'server.version' && faults.ignoreVersion) return null;
+    const raw = faults.rawAnswers.get(method);
+    if (raw !== undefined && hasId) return { raw };
     let result: unknown;
     let error: { code: number; message: string } | undefined;
     try {
@@ -179,6 +183,7 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     }
     const result = handleOne(session, message);
     if (result === 'drop') session.close();
+    else if (result !== null && 'raw' in result) answer(session, result.raw);
     else if (result !== null) answer(session, JSON.stringify(result));
   };
 

@@ -59,19 +59,40 @@ export function readDecimalAmount(value: unknown): number {
   return match ? Number(match[0]) : Number.NaN;
 }
 
-/** The balance map of an answer: keys and order come from the answer; unusable entries are skipped. */
+/**
+ * The balance map of an answer: keys and order come from the answer; unusable entries are skipped,
+ * among them a balance that is not a finite amount of 0 or more (an indexer's claim that no screen
+ * can show or sum). Those are logged once per answer, by pair and without the address.
+ */
 export function parseBalanceAnswer(answer: unknown): BalanceMap {
   if (!isRecord(answer) && !Array.isArray(answer)) throw new Error('Failed to fetch balances: the answer is not a list of balances');
   const map: BalanceMap = {};
+  const unusable: string[] = [];
   for (const entry of Array.isArray(answer) ? answer : Object.values(answer)) {
     const tokenBalance = isRecord(entry) ? entry.tokenBalance : undefined;
     if (!isRecord(tokenBalance) || !nonEmptyText(tokenBalance.blockchain) || !nonEmptyText(tokenBalance.token)) continue;
     const key = `${tokenBalance.blockchain}_${tokenBalance.token}`;
     // A key that would reach the object's prototype is not a balance.
     if (key === '__proto__') continue;
-    map[key] = { balance: readDecimalAmount(tokenBalance.amount), asset: tokenBalance.token };
+    const balance = readDecimalAmount(tokenBalance.amount);
+    if (!(Number.isFinite(balance) && balance >= 0)) {
+      unusable.push(key.slice(0, 64));
+      continue;
+    }
+    map[key] = { balance, asset: tokenBalance.token };
   }
+  if (unusable.length > 0) console.warn('[indexer] skipped balances that are not finite amounts of 0 or more:', unusable.join(', '));
   return map;
+}
+
+/** The newest `limit` transfers, newest first; a list within the limit stays as it came. */
+function newest(transfers: TransferRecord[], limit: number): TransferRecord[] {
+  if (transfers.length <= limit) return transfers;
+  return transfers
+    .map((transfer, index) => ({ transfer, index }))
+    .sort((a, b) => b.transfer.timestamp - a.transfer.timestamp || a.index - b.index)
+    .slice(0, limit)
+    .map(({ transfer }) => transfer);
 }
 
 // The fields the screens read must have their types; other fields are kept as they came.
@@ -113,14 +134,17 @@ export function planTransfers(assets: readonly string[], addressMap: AddressMap)
   return { items, keys, empty };
 }
 
-/** Fills the plan's map from the answer's elements, by position; extra elements are ignored. */
+/**
+ * Fills the plan's map from the answer's elements, by position; extra elements are ignored, and a
+ * list longer than the item asked for is cut to its newest records.
+ */
 export function parseTransferAnswer(answer: unknown, plan: TransferPlan): TransferMap {
   if (!Array.isArray(answer)) throw new Error('Failed to fetch transactions: the answer is not a list of transfers');
   const map: TransferMap = { ...plan.empty };
   plan.keys.forEach((key, index) => {
     const element: unknown = answer[index];
     const transfers = isRecord(element) ? element.transfers : undefined;
-    map[key] = Array.isArray(transfers) ? transfers.filter(isTransferRecord) : [];
+    map[key] = Array.isArray(transfers) ? newest(transfers.filter(isTransferRecord), plan.items[index].limit) : [];
   });
   return map;
 }

@@ -87,11 +87,11 @@ describe('indexer balances and transfers against the devnet indexer', () => {
       ],
     });
     const map = await service.resolveWalletBalances(ASSETS, ALL);
-    assert.deepEqual(Object.keys(map), PAIRS);
+    // An amount that is not a number is no balance: its pair is skipped like an unusable entry.
+    assert.deepEqual(Object.keys(map), PAIRS.filter((pair) => pair !== 'ethereum_golk'));
     assert.deepEqual(map.bitcoin_btc, { balance: 0.015, asset: 'btc' });
     assert.deepEqual(map.ethereum_dolk, { balance: 12.5, asset: 'dolk' });
     assert.deepEqual(map.polygon_dolk, { balance: 0, asset: 'dolk' });
-    assert.ok(Number.isNaN(map.ethereum_golk.balance), 'an amount that is not a number');
 
     // Hand-made answers: what the parser keeps of odd entries.
     const answer = [
@@ -108,15 +108,55 @@ describe('indexer balances and transfers against the devnet indexer', () => {
     ];
     indexer.setFault({ kind: 'body', body: JSON.stringify(answer) });
     const odd = await service.resolveWalletBalances(ASSETS, ALL);
-    assert.deepEqual(Object.keys(odd), ['ton_dolk', 'polygon_dolk', 'arbitrum_dolk']);
+    assert.deepEqual(Object.keys(odd), ['ton_dolk', 'polygon_dolk']);
     assert.equal(odd.ton_dolk.balance, 325);
     assert.equal(odd.polygon_dolk.balance, 7, 'a later entry for the same key wins');
-    assert.ok(Number.isNaN(odd.arbitrum_dolk.balance));
     assert.equal(Object.getPrototypeOf(odd), Object.prototype);
 
     // An object answer is read by its values.
     indexer.setFault({ kind: 'body', body: JSON.stringify({ a: { tokenBalance: { blockchain: 'bitcoin', token: 'btc', amount: '1.5' } } }) });
     assert.deepEqual(await service.resolveWalletBalances(ASSETS, ALL), { bitcoin_btc: { balance: 1.5, asset: 'btc' } });
+  });
+
+  test('balances that are not finite amounts of 0 or more are skipped, logged once without an address', async () => {
+    logged.length = 0;
+    indexer.load({
+      balances: [
+        { blockchain: 'bitcoin', token: 'btc', address: ALL.bitcoin as string, amount: '-5' },
+        { blockchain: 'ethereum', token: 'dolk', address: ALL.ethereum as string, amount: '1e308' },
+        { blockchain: 'polygon', token: 'dolk', address: ALL.polygon as string, amount: '0.25' },
+        { blockchain: 'ethereum', token: 'golk', address: ALL.ethereum as string, amount: '1e400' },
+        { blockchain: 'ton', token: 'dolk', address: ALL.ton as string, amount: 'NaN' },
+      ],
+    });
+    const map = await service.resolveWalletBalances(ASSETS, ALL);
+    assert.deepEqual(map, {
+      ethereum_dolk: { balance: 1e308, asset: 'dolk' },
+      polygon_dolk: { balance: 0.25, asset: 'dolk' },
+      arbitrum_dolk: { balance: 0, asset: 'dolk' },
+    });
+    // Numbers in the answer itself, 1e400 read as Infinity.
+    indexer.setFault({ kind: 'body', body: '[{"tokenBalance":{"blockchain":"bitcoin","token":"btc","amount":-5}},{"tokenBalance":{"blockchain":"ethereum","token":"golk","amount":1e400}}]' });
+    assert.deepEqual(await service.resolveWalletBalances(ASSETS, ALL), {});
+    const lines = logged.filter((line) => line.includes('skipped'));
+    assert.deepEqual(lines.length, 2, 'one line per answer');
+    assert.match(lines[0], /: bitcoin_btc, ton_dolk, ethereum_golk$/);
+    for (const address of Object.values(ALL)) assert.ok(!lines.some((line) => line.includes(address as string)), 'no address is logged');
+  });
+
+  test('a transfer list beyond the requested limit is cut to the 100 newest', async () => {
+    const eth = ALL.ethereum as string;
+    // 10,000 transfers for one pair, in no particular order.
+    const many = Array.from({ length: 10000 }, (_, i) => transfer('ethereum', 'dolk', '0x2222222222222222222222222222222222222222', eth, '1', ((i * 7919) % 10000) + 1));
+    const answer = PAIRS.map((pair) => ({ transfers: pair === 'ethereum_dolk' ? many : [transfer('bitcoin', 'btc', 'bc1qsender', ALL.bitcoin as string, '0.1', 5)] }));
+    indexer.setFault({ kind: 'body', body: JSON.stringify(answer) });
+    const map = await service.resolveWalletTransactions(ASSETS, ALL);
+    assert.deepEqual(
+      map.ethereum_dolk.map((t) => t.timestamp),
+      Array.from({ length: 100 }, (_, i) => 10000 - i),
+    );
+    for (const pair of PAIRS) assert.ok(map[pair].length <= 100, pair);
+    assert.equal(map.bitcoin_btc.length, 1);
   });
 
   test('absent, null and empty addresses give no item; an empty map sends the empty array', async () => {

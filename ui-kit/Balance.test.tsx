@@ -27,6 +27,11 @@ describe('Balance figure', () => {
     [1234.5, '1,234.50'],
     [1234567.891, '1,234,567.89'],
     [-0.001, '0.00'],
+    // Figures too long for the row: scaled, then with an exponent.
+    [99999999.99, '99,999,999.99'],
+    [123456789.123, '123.46M'],
+    [98765432109876, '98.77T'],
+    [1e308, '1e+308'],
   ])('value %p shows %s without moving', (value, text) => {
     const time = manualClock();
     renderInTheme(<Balance value={value} clock={time.clock} />);

@@ -21,9 +21,26 @@ export interface BalanceProps {
 
 const figureFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
+// The longest figure that fits beside its currency and the eye on a phone's width; a longer one is
+// written in millions, billions or trillions (123.46M), and from 10^15 with an exponent (1.23e+21).
+const MAX_FIGURE_LENGTH = 13;
+const SCALES: readonly [number, string][] = [
+  [1e12, 'T'],
+  [1e9, 'B'],
+  [1e6, 'M'],
+];
+
 export function formatBalanceFigure(value: number): string {
   // Never show "-0.00" for a value that rounds to zero from below.
   const text = figureFormat.format(value);
+  if (text.length > MAX_FIGURE_LENGTH && Number.isFinite(value)) {
+    const sign = value < 0 ? '-' : '';
+    const abs = Math.abs(value);
+    const scale = SCALES.find(([size]) => abs >= size);
+    if (abs < 1e15 && scale) return `${sign}${figureFormat.format(abs / scale[0])}${scale[1]}`;
+    const [mantissa, exponent] = abs.toExponential(2).split('e');
+    return `${sign}${mantissa.replace(/\.?0+$/, '')}e${exponent}`;
+  }
   return /^-0\.00$/.test(text) ? '0.00' : text;
 }
 

@@ -40,13 +40,22 @@ describe('formatAmount', () => {
     ]);
   });
 
-  test('exponent-sized values are written out in full', () => {
+  test('tiny values are written out; a figure longer than a row holds is shortened', () => {
     table(formatAmount, [
-      [1e21, {}, '1,000,000,000,000,000,000,000.00'],
       [1.5e-7, { minimumFractionDigits: 0, maximumFractionDigits: 8 }, '0.00000015'],
       [1e-7, {}, '0.00'],
-      [Number.MAX_SAFE_INTEGER, { minimumFractionDigits: 0 }, '9,007,199,254,740,991'],
       [Number.MIN_VALUE, { minimumFractionDigits: 0, maximumFractionDigits: 20 }, '0'],
+      // Up to 20 characters stay whole; beyond, fraction digits go first, then an exponent form.
+      [999999999999999.9, { minimumFractionDigits: 0, maximumFractionDigits: 0 }, '1e+15'],
+      [99999999999999.9, { minimumFractionDigits: 0, maximumFractionDigits: 0 }, '100,000,000,000,000'],
+      [123456789012345.67, {}, '123,456,789,012,346'],
+      [12345678.87654321, { minimumFractionDigits: 0, maximumFractionDigits: 8 }, '12,345,678.87654321'],
+      [1234567890.1234567, { minimumFractionDigits: 0, maximumFractionDigits: 10 }, '1,234,567,890.123457'],
+      [Number.MAX_SAFE_INTEGER, { minimumFractionDigits: 0 }, '9.01e+15'],
+      [1e21, {}, '1e+21'],
+      [-1.2345e21, {}, '-1.23e+21'],
+      [1e308, {}, '1e+308'],
+      [Number.MAX_VALUE, {}, '1.8e+308'],
     ]);
   });
 
@@ -85,7 +94,8 @@ describe('formatTokenAmount', () => {
       [-1234.56789, '-1,234.5679'],
       [1e-25, '0'],
       [1.23e-19, '0.0000000000000000001'],
-      [1e25, '10,000,000,000,000,000,000,000,000'],
+      [1e25, '1e+25'],
+      [1e308, '1e+308'],
       [NaN, 'NaN'],
       [Infinity, '∞'],
       [-Infinity, '-∞'],
@@ -117,7 +127,8 @@ describe('formatUSDValue', () => {
       [0.005, true, '< 0.01 USD'],
       [1234.5, true, '1,234.50 USD'],
       [1234.5, false, '1,234.50'],
-      [1e21, false, '1,000,000,000,000,000,000,000.00'],
+      [1e21, false, '1e+21'],
+      [1e308, true, '1e+308 USD'],
       [NaN, true, 'NaN USD'],
       [Infinity, true, '∞ USD'],
     ]);

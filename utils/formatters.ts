@@ -23,6 +23,26 @@ function digits(value: number | undefined, fallback: number): number {
 
 const groupThousands = (integer: string): string => integer.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
+/**
+ * Characters a figure of 1 or more may take: a row holds no more. A longer one gives up fraction
+ * digits first and, when its whole part alone is too long, is written with an exponent (three
+ * significant digits, as 1.23e+21), so no amount an indexer reports is drawn beyond its row.
+ */
+export const MAX_FIGURE_LENGTH = 20;
+
+function enUsText(abs: number, min: number, max: number): string {
+  const fixed = new Decimal(abs).toFixed(max, Decimal.ROUND_HALF_UP);
+  const [integer, fraction = ''] = fixed.split('.');
+  let kept = fraction.replace(/0+$/, '');
+  if (kept.length < min) kept = kept.padEnd(min, '0');
+  return `${groupThousands(integer)}${kept.length > 0 ? `.${kept}` : ''}`;
+}
+
+function exponentText(abs: number): string {
+  const [mantissa, exponent] = abs.toExponential(2).split('e');
+  return `${mantissa.replace(/\.?0+$/, '')}e${exponent}`;
+}
+
 /** A number in the en-US style with between `minimumFractionDigits` and `maximumFractionDigits` fraction digits (2 and 2 by default). */
 export function formatAmount(value: number, options: FormatAmountOptions = {}): string {
   const min = digits(options.minimumFractionDigits, 2);
@@ -30,11 +50,17 @@ export function formatAmount(value: number, options: FormatAmountOptions = {}): 
   if (typeof value !== 'number' || Number.isNaN(value)) return 'NaN';
   const sign = value < 0 ? '-' : '';
   if (!Number.isFinite(value)) return `${sign}∞`;
-  const fixed = new Decimal(Math.abs(value)).toFixed(max, Decimal.ROUND_HALF_UP);
-  const [integer, fraction = ''] = fixed.split('.');
-  let kept = fraction.replace(/0+$/, '');
-  if (kept.length < min) kept = kept.padEnd(min, '0');
-  return `${sign}${groupThousands(integer)}${kept.length > 0 ? `.${kept}` : ''}`;
+  const abs = Math.abs(value);
+  let text = enUsText(abs, min, max);
+  if (text.length > MAX_FIGURE_LENGTH && abs >= 1) {
+    const whole = enUsText(abs, 0, 0);
+    if (whole.length > MAX_FIGURE_LENGTH) return `${sign}${exponentText(abs)}`;
+    // Rounding to fewer digits never makes the whole part longer than rounding to none.
+    for (let fractionDigits = max - 1; fractionDigits >= 0 && text.length > MAX_FIGURE_LENGTH; fractionDigits--) {
+      text = enUsText(abs, Math.min(min, fractionDigits), fractionDigits);
+    }
+  }
+  return `${sign}${text}`;
 }
 
 /** The display symbol of an asset id ("dolk" gives "DOL-K"); a display symbol, or anything else, comes back unchanged. */

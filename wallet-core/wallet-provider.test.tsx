@@ -306,6 +306,48 @@ describe('WalletProvider with the real wallet service', () => {
     harness.unmount();
   });
 
+  test('overlapping refreshes answered newest first: the newest answer stays, in the state and in the cache', async () => {
+    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+    await storeRecord(OLD_RECORD);
+    const harness = mount();
+    await initialised(harness);
+    await act(async () => {
+      await harness.latest().unlockWallet();
+    });
+    await settled(harness);
+    const { ethereum } = harness.latest().addresses as Record<string, string>;
+    // Refresh i finds balance i and i + 1 transfers, and is answered (25 - i) × 40 ms late: the
+    // answers come back in reverse order, the oldest last.
+    const count = 25;
+    const refreshes: Promise<void>[] = [];
+    const answered: number[] = [];
+    const resolve = service.resolveWalletBalances.bind(service);
+    service.resolveWalletBalances = async (...args) => {
+      const map = await resolve(...args);
+      answered.push(map.ethereum_dolk.balance);
+      return map;
+    };
+    await act(async () => {
+      for (let i = 0; i < count; i++) {
+        indexer.setBalance({ blockchain: 'ethereum', token: 'dolk', address: ethereum, amount: String(i) });
+        indexer.addTransfer({ transactionHash: `0x${i}`, from: '0x0000000000000000000000000000000000000001', to: ethereum, amount: '1', token: 'dolk', blockchain: 'ethereum', timestamp: 100 + i });
+        indexer.setFault({ kind: 'delay', delayMs: (count - i) * 40 });
+        const arrived = indexer.requests.length + 2;
+        refreshes.push(harness.latest().refreshWalletBalance(), harness.latest().refreshTransactions());
+        await waitFor(() => expect(indexer.requests.length).toBe(arrived), { interval: 1 });
+      }
+      await Promise.all(refreshes);
+    });
+    // The answers did come back oldest last.
+    expect(answered).toEqual(Array.from({ length: count }, (_, i) => count - 1 - i));
+    const latest = harness.latest();
+    expect(latest.balances.map.ethereum_dolk).toEqual({ balance: count - 1, asset: 'dolk' });
+    expect(latest.transactions.map.ethereum_dolk).toHaveLength(count);
+    expect(store.json(WALLET_BALANCES_KEY)).toEqual(latest.balances.map);
+    expect(store.json(WALLET_TRANSACTIONS_KEY)).toEqual(latest.transactions.map);
+    harness.unmount();
+  });
+
   test('refreshes: with no record an empty item list and an empty map; failures go to the caller', async () => {
     const harness = mount();
     await initialised(harness);

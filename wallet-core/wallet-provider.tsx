@@ -156,6 +156,12 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
   const storedWalletRead = useRef<Promise<void> | null>(null);
   const configured = useRef<WalletConfig | null>(null);
   const fetchedFor = useRef<{ enabledAssets: unknown; addresses: unknown } | null>(null);
+  // Fresh queries of each list, numbered as they start; an answer older than one already taken is
+  // dropped, so overlapping refreshes end with the newest request's answer, shown and cached.
+  const queries = useRef<Record<ListKind, { started: number; taken: number }>>({
+    balances: { started: 0, taken: 0 },
+    transactions: { started: 0, taken: 0 },
+  });
   const savedRecord = useRef<WalletRecord | null>(null);
   const [failed, setFailed] = useState<Record<ListKind, boolean>>({ balances: false, transactions: false });
   const noteFetch = useCallback((kind: ListKind, ok: boolean): void => {
@@ -209,15 +215,23 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
     }
   }, []);
 
-  // A fresh list from the service, cached unless a clear came in meanwhile.
-  const getUpdatedList = useCallback(async <K extends ListKind>(kind: K, enabledAssets: readonly string[], addressMap: AddressMap, from: number): Promise<IndexerLists[K]> => {
-    const spec: ListSpec<K> = LISTS[kind];
-    const map = await spec.resolve(propsRef.current.service, enabledAssets, addressMap);
-    if (propsRef.current.config.enableCaching && generation.current === from) {
-      await getKeyValueStore().setItem(spec.cacheKey, JSON.stringify(map));
-    }
-    return map;
-  }, []);
+  // A fresh list from the service, cached unless a clear came in meanwhile; null when a newer
+  // query's answer came first (that one is shown and cached instead).
+  const getUpdatedList = useCallback(
+    async <K extends ListKind>(kind: K, enabledAssets: readonly string[], addressMap: AddressMap, from: number): Promise<IndexerLists[K] | null> => {
+      const spec: ListSpec<K> = LISTS[kind];
+      const order = queries.current[kind];
+      const query = ++order.started;
+      const map = await spec.resolve(propsRef.current.service, enabledAssets, addressMap);
+      if (query < order.taken) return null;
+      order.taken = query;
+      if (propsRef.current.config.enableCaching && generation.current === from) {
+        await getKeyValueStore().setItem(spec.cacheKey, JSON.stringify(map));
+      }
+      return order.taken === query ? map : null;
+    },
+    [],
+  );
 
   // The cached list first (unless forced), then the fresh one; a failure keeps what is shown.
   const fetchList = useCallback(
@@ -239,7 +253,7 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
       dispatch(spec.loading(true));
       try {
         const map = await getUpdatedList(kind, wallet.enabledAssets ?? [], addresses, from);
-        if (current()) {
+        if (map && current()) {
           dispatch(spec.set(map));
           noteFetch(kind, true);
         }
@@ -375,14 +389,15 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
       const { wallet: record, addresses: map } = stateRef.current;
       const spec: ListSpec<K> = LISTS[kind];
       const from = generation.current;
-      let fresh: IndexerLists[K];
+      let fresh: IndexerLists[K] | null;
       try {
         fresh = await getUpdatedList(kind, record?.enabledAssets ?? [], map ?? {}, from);
       } catch (error) {
         if (generation.current === from) noteFetch(kind, false);
         throw error;
       }
-      if (generation.current === from) {
+      // Null: a newer query's answer came first and is the one shown.
+      if (fresh && generation.current === from) {
         dispatch(spec.set(fresh));
         noteFetch(kind, true);
       }

@@ -150,9 +150,14 @@ describe('spend planning', () => {
     }
   });
 
-  test('an invalid address fails before any server request', async () => {
+  test('an invalid recipient fails before any server request, in the account\'s words', async () => {
     const ctx = context([50000]);
-    await assert.rejects(planSpend(ctx, { fromAddress: OWN_TR, toAddress: 'tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', amount: 1000, feeRate: 1 }), /invalid prefix/);
+    // A testnet address on the main network, and an EVM address (with a wrong checksum).
+    for (const toAddress of ['tb1qw508d6qejxtdg4y5r3zarvary0c5xw7kxpjzsx', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD']) {
+      const message = `Recipient address is not a valid Bitcoin address on this network: ${toAddress}`;
+      await assert.rejects(planSpend(ctx, { fromAddress: OWN_TR, toAddress, amount: 1000, feeRate: 1 }), { message });
+      await assert.rejects(planSpendWithMemo(ctx, { fromAddress: OWN_TR, toAddress, amount: 1000, feeRate: 1, memo: 'Tavro' }), { message });
+    }
     assert.deepEqual(ctx.calls, []);
   });
 

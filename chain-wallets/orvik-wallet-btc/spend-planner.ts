@@ -102,7 +102,13 @@ function prepare(ctx: PlannerContext, request: PlanRequest, afterDustCheck?: () 
   // Invalid addresses fail here, before any server request.
   const scriptHex = bytesToHex(bitcoin.address.toOutputScript(request.fromAddress, ctx.network));
   const own = addressDescriptor(request.fromAddress, ctx.network);
-  const recipient = addressDescriptor(request.toAddress, ctx.network);
+  let recipient: OutputDescriptor;
+  try {
+    recipient = addressDescriptor(request.toAddress, ctx.network);
+  } catch {
+    // The library's words ("… has no matching Script") tell a user nothing.
+    throw new Error(`Recipient address is not a valid Bitcoin address on this network: ${String(request.toAddress)}`);
+  }
   return { amount, rate, scriptHex, own, recipient };
 }
 

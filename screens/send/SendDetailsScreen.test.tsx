@@ -6,6 +6,7 @@ import { getToasts, clearToasts } from '../../platform/toast-store';
 import { pricingService } from '../../services/pricing-service';
 import { DUMMY_RECIPIENT_ADDRESSES } from '../../utils/send-utils';
 import { ORVIKService } from '../../wallet-core/orvik-service';
+import type { BalanceMap } from '../../wallet-core/types';
 import { createWalletStore, renderScreens, setRates, settle, walletState } from '../test-helpers';
 import { FEE_REFRESH_INTERVAL_MS, SendDetailsScreen } from './SendDetailsScreen';
 
@@ -29,9 +30,9 @@ function WalletStub() {
   return <Text>route wallet</Text>;
 }
 
-async function open(params: Record<string, string>, refresh: () => Promise<void> = async () => undefined) {
+async function open(params: Record<string, string>, refresh: () => Promise<void> = async () => undefined, balances?: BalanceMap) {
   refreshWalletBalance = jest.fn(refresh);
-  const store = createWalletStore(walletState({ refreshWalletBalance }));
+  const store = createWalletStore(walletState({ refreshWalletBalance, ...(balances ? { balances: { map: balances, list: [], isLoading: false } } : {}) }));
   const query = Object.entries(params)
     .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
     .join('&');
@@ -320,7 +321,78 @@ describe('Use Max', () => {
   });
 });
 
+describe('the exact balance', () => {
+  // The picker shows 1.239 BTC rounded up as 1.24, and its dollar value 61,950 as 62,000.00.
+  const ROUNDED = { ...BTC, tokenBalance: '1.24', tokenBalanceUSD: '62,000.00' };
+  const EXACT: BalanceMap = { bitcoin_btc: { balance: 1.239, asset: 'btc' }, ethereum_dolk: { balance: 5, asset: 'dolk' } };
+
+  test('Use Max and the checks use the wallet state\'s balance of the token on the network, not the rounded text', async () => {
+    await open(ROUNDED, undefined, EXACT);
+    expect(text('balance-line')).toBe('Balance: 1.24 BTC');
+    await typeAmount('1.2395');
+    expect(text('amount-error')).toBe('Maximum: 1.239 BTC');
+    fireEvent.changeText(recipientField(), TAPROOT);
+    expect(disabled('send-button')).toBe(true);
+    await typeAmount('1.239');
+    expect(maybeText('amount-error')).toBeUndefined();
+    // With the fee of the last quote taken off.
+    quoteMemo.mockResolvedValue(0.0001);
+    await typeAmount('0.5');
+    await press('use-max-button');
+    expect(amountField().props.value).toBe('1.2389');
+    // In dollars: 1.239 × 50,000 less the fee's 5 dollars.
+    await press('amount-mode-toggle');
+    await typeAmount('61950.01');
+    expect(text('amount-error')).toBe('Maximum: 61,950.00 USD');
+    await press('use-max-button');
+    expect(amountField().props.value).toBe('61945.00');
+  });
+
+  test('without a balance in the wallet state the route\'s text is used', async () => {
+    await open(ROUNDED, undefined, { ethereum_dolk: { balance: 5, asset: 'dolk' } });
+    await press('use-max-button');
+    expect(amountField().props.value).toBe('1.24');
+  });
+});
+
 describe('recipient', () => {
+  test('a recipient pasted with blanks and a line break around it is sent trimmed', async () => {
+    clipboardRead.mockResolvedValueOnce(`  ${TAPROOT} \n`);
+    await open(BTC);
+    fireEvent.press(screen.getByLabelText('Paste address'));
+    await settle();
+    await typeAmount('0.001');
+    await press('send-button');
+    expect(alerts()).toEqual([]);
+    expect(sendMemo.mock.calls).toEqual([['bitcoin', 0, 0.001, TAPROOT, 'btc', 'Tavro']]);
+    expect(screen.getByLabelText(TAPROOT)).toBeTruthy();
+    // Blanks alone are no recipient.
+    fireEvent.changeText(recipientField(), ' \n ');
+    await press('send-button');
+    expect(alerts()).toEqual([['Error', 'Please enter a recipient address', [{ text: 'OK' }]]]);
+  });
+
+  test.each([
+    { name: 'a wrong letter case (checksum)', recipient: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD', alert: 'Recipient address has an invalid checksum. Check it for a typo.' },
+    { name: 'too few digits', recipient: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeA', alert: 'Recipient address must be an EVM address: 0x followed by 40 hexadecimal digits.' },
+    { name: 'a Bitcoin address', recipient: TAPROOT, alert: 'Recipient address must be an EVM address: 0x followed by 40 hexadecimal digits.' },
+    { name: 'a valid checksum', recipient: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', alert: null },
+    { name: 'all lower case', recipient: EVM, alert: null },
+  ])('an EVM network refuses $name in the app\'s own words before sending', async ({ recipient, alert }) => {
+    await open(DOLK);
+    fireEvent.changeText(recipientField(), recipient);
+    await typeAmount('2');
+    await press('send-button');
+    if (alert === null) {
+      expect(alerts()).toEqual([]);
+      expect(send.mock.calls).toEqual([['polygon', 0, 2, recipient, 'dolk']]);
+    } else {
+      expect(alerts()).toEqual([['Error', alert, [{ text: 'OK' }]]]);
+      expect(send).not.toHaveBeenCalled();
+    }
+  });
+
+
   test('a scanned address fills it; paste replaces it with the clipboard, even an empty one; a failed read keeps it', async () => {
     await open({ ...BTC, scannedAddress: TAPROOT });
     expect(recipientField().props.value).toBe(TAPROOT);

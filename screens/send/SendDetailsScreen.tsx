@@ -37,6 +37,7 @@ import {
   readUsdBalanceNumber,
   sheetAmount,
   sheetFee,
+  trimRecipient,
   validateAmount,
   validateForm,
   type EntryMode,
@@ -62,7 +63,9 @@ export function SendDetailsScreen() {
   const networkId = paramText(params.networkId);
   const scannedAddress = paramText(params.scannedAddress);
 
-  const { refreshWalletBalance } = useWallet();
+  const { refreshWalletBalance, balances } = useWallet();
+  // The exact balance of the token on this network, when the wallet state holds one.
+  const exactBalance = balances.map[`${networkId}_${tokenId.toLowerCase()}`]?.balance;
   const { push, replace } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboard();
@@ -167,7 +170,7 @@ export function SendDetailsScreen() {
     }, SCROLL_DELAY_MS);
   }, [keyboard.isVisible, amountFocused]);
 
-  const amountContext = { mode, tokenSymbol, tokenBalance, tokenBalanceUSD };
+  const amountContext = { mode, tokenSymbol, tokenBalance, tokenBalanceUSD, exactBalance, decimals: btc ? 8 : 6, tokenPrice };
 
   const handleAmountChange = (typed: string) => {
     const next = filterAmountText(typed);
@@ -206,7 +209,8 @@ export function SendDetailsScreen() {
 
   const handleSend = async () => {
     if (sendingNow.current) return;
-    const problem = validateForm({ recipient, amount, mode, tokenBalance, tokenPrice });
+    const to = trimRecipient(recipient);
+    const problem = validateForm({ recipient: to, amount, mode, tokenBalance, tokenPrice, networkId, exactBalance });
     if (problem) {
       showAlert('Error', problem, [{ text: 'OK' }]);
       return;
@@ -222,8 +226,8 @@ export function SendDetailsScreen() {
     try {
       const result =
         asset === AssetTicker.BTC && network === NetworkType.SEGWIT && usesBitcoinMemo(getBitcoinScriptType())
-          ? await ORVIKService.sendByNetworkWithMemo(network, 0, tokenAmount, recipient, asset, SEND_MEMO)
-          : await ORVIKService.sendByNetwork(network, 0, tokenAmount, recipient, asset, ...quotedFee);
+          ? await ORVIKService.sendByNetworkWithMemo(network, 0, tokenAmount, to, asset, SEND_MEMO)
+          : await ORVIKService.sendByNetwork(network, 0, tokenAmount, to, asset, ...quotedFee);
       setSendResult(result ?? null);
       setSheetShown(true);
     } catch (error) {
@@ -413,7 +417,7 @@ export function SendDetailsScreen() {
               <SheetRow label="Amount:" value={sheetAmount(amount, mode, tokenPrice, tokenSymbol)} testID="sheet-amount" />
               <View style={styles.sheetRow}>
                 <Text style={styles.sheetLabel}>To:</Text>
-                <MiddleShortenedText text={recipient} style={styles.sheetValue} testID="sheet-to" />
+                <MiddleShortenedText text={trimRecipient(recipient)} style={styles.sheetValue} testID="sheet-to" />
               </View>
               <SheetRow label="Network:" value={networkName} testID="sheet-network" />
             </View>

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { type EntryMode, convertToTokenAmount, feeBoxText, maxAmount, readAmountNumber, readBalanceNumber, readUsdBalanceNumber, sheetAmount, sheetFee, validateForm } from './send-details-logic';
+import { type EntryMode, BAD_EVM_CHECKSUM, checkEvmRecipient, convertToTokenAmount, feeBoxText, maxAmount, NOT_AN_EVM_ADDRESS, readAmountNumber, readBalanceNumber, readUsdBalanceNumber, sheetAmount, sheetFee, validateForm } from './send-details-logic';
 
 describe('send details rules', () => {
   test('display texts read as numbers: commas, "$" and " USD" dropped, the leading number taken', () => {
@@ -68,4 +68,21 @@ describe('send details rules', () => {
     assert.equal(sheetAmount('25', 'fiat', 2, 'GOL-K'), '25.00 USD');
     assert.equal(sheetAmount('25', 'fiat', 0, 'GOL-K'), '25 GOL-K');
   });
+});
+
+test('EVM recipients: the published EIP-55 checksums pass, one changed letter case fails, single-case addresses carry none', () => {
+  const published = ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359', '0xdbF03B407c01E7cD3CBea99509d93f8DDDC8C6FB', '0xD1220A0cf47c7B9Be7A2E6BA89F429762e7b9aDb'];
+  for (const address of published) {
+    assert.equal(checkEvmRecipient(address), undefined, address);
+    assert.equal(checkEvmRecipient(address.toLowerCase()), undefined, address);
+    assert.equal(checkEvmRecipient(`0x${address.slice(2).toUpperCase()}`), undefined, address);
+    // The last letter in the other case.
+    const at = Math.max(...[...address].map((c, i) => (/[a-fA-F]/.test(c) && i > 1 ? i : -1)));
+    const letter = address[at];
+    const flipped = address.slice(0, at) + (letter === letter.toUpperCase() ? letter.toLowerCase() : letter.toUpperCase()) + address.slice(at + 1);
+    assert.equal(checkEvmRecipient(flipped), BAD_EVM_CHECKSUM, flipped);
+  }
+  for (const bad of ['', '0x', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAe', '5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed00', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeg']) {
+    assert.equal(checkEvmRecipient(bad), NOT_AN_EVM_ADDRESS, bad);
+  }
 });

@@ -1,8 +1,10 @@
 // The send details screen's rules as plain functions: reading the route's display texts as
 // numbers, filtering the typed amount, the inline amount check, the dollar conversion, "Use Max",
 // the fee box text, the checks before a send and the result sheet's lines.
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { Decimal } from 'decimal.js';
-import { formatTokenAmount, formatUSDValue } from '../../utils/formatters';
+import { formatAmount, formatTokenAmount, formatUSDValue, getDisplaySymbol } from '../../utils/formatters';
 import { readDecimal } from '../../utils/portfolio';
 import type { FeeResult } from '../../utils/send-utils';
 
@@ -27,6 +29,29 @@ export interface AmountContext {
   tokenSymbol: string;
   tokenBalance: string;
   tokenBalanceUSD: string;
+  /**
+   * The wallet state's balance of the token on the network, when it holds one: the checks and
+   * "Use Max" use it, as the route's texts are rounded for display (1.239 shows as 1.24).
+   */
+  exactBalance?: number;
+  /** Fraction digits of the token's base unit (8 for bitcoin, 6 for the tokens), for the exact maximum's text. */
+  decimals?: number;
+  /** US dollars per token; with an exact balance it gives the exact dollar balance. */
+  tokenPrice?: number;
+}
+
+const hasExact = (context: Pick<AmountContext, 'exactBalance'>): context is { exactBalance: number } =>
+  typeof context.exactBalance === 'number' && Number.isFinite(context.exactBalance) && context.exactBalance >= 0;
+
+/** The token balance the checks use: exact when the wallet state has it, else the route's text. */
+export function balanceNumber(context: Pick<AmountContext, 'tokenBalance' | 'exactBalance'>): number {
+  return hasExact(context) ? context.exactBalance : readBalanceNumber(context.tokenBalance);
+}
+
+/** The dollar balance the checks use: the exact balance at the price when both are known, else the route's text. */
+export function usdBalanceNumber(context: Pick<AmountContext, 'tokenBalanceUSD' | 'exactBalance' | 'tokenPrice'>): number {
+  const price = context.tokenPrice ?? 0;
+  return hasExact(context) && price > 0 ? new Decimal(context.exactBalance).times(price).toNumber() : readUsdBalanceNumber(context.tokenBalanceUSD);
 }
 
 /** The inline line under the amount, or undefined. A text without a number passes (Send then refuses it). */
@@ -34,10 +59,18 @@ export function validateAmount(text: string, context: AmountContext): string | u
   const amount = readAmountNumber(text);
   if (text === '' || amount <= 0) return undefined;
   if (context.mode === 'token') {
-    const balance = readBalanceNumber(context.tokenBalance);
-    return amount > balance ? `Maximum: ${formatTokenAmount(balance, context.tokenSymbol)}` : undefined;
+    const balance = balanceNumber(context);
+    if (!(amount > balance)) return undefined;
+    // The exact maximum, so that it is not a rounded figure the check itself refuses.
+    const shown = hasExact(context)
+      ? `${formatAmount(balance, { minimumFractionDigits: 0, maximumFractionDigits: context.decimals ?? 8 })} ${getDisplaySymbol(context.tokenSymbol)}`
+      : formatTokenAmount(balance, context.tokenSymbol);
+    return `Maximum: ${shown}`;
   }
-  return amount > readUsdBalanceNumber(context.tokenBalanceUSD) ? `Maximum: ${context.tokenBalanceUSD}` : undefined;
+  const usd = usdBalanceNumber(context);
+  if (!(amount > usd)) return undefined;
+  const exactUsd = hasExact(context) && (context.tokenPrice ?? 0) > 0;
+  return `Maximum: ${exactUsd ? formatUSDValue(new Decimal(usd).toDecimalPlaces(2, Decimal.ROUND_DOWN).toNumber()) : context.tokenBalanceUSD}`;
 }
 
 /** The amount in tokens: the typed number, divided by the token price in fiat mode while there is one. */
@@ -59,14 +92,19 @@ export interface MaxAmount {
  * number; fiat mode: the dollar balance less the fee's value, cut (never rounded up) to cents. The
  * subtraction is decimal, so 0.3 less 0.1 is 0.2; neither ever goes below 0.
  */
-export function maxAmount(mode: EntryMode, context: Pick<AmountContext, 'tokenBalance' | 'tokenBalanceUSD'>, fee: number | undefined, tokenPrice: number): MaxAmount {
+export function maxAmount(
+  mode: EntryMode,
+  context: Pick<AmountContext, 'tokenBalance' | 'tokenBalanceUSD' | 'exactBalance'>,
+  fee: number | undefined,
+  tokenPrice: number,
+): MaxAmount {
   const hasFee = typeof fee === 'number' && Number.isFinite(fee);
   if (mode === 'token') {
-    let max = new Decimal(finiteOrZero(readBalanceNumber(context.tokenBalance)));
+    let max = new Decimal(finiteOrZero(balanceNumber(context)));
     if (hasFee) max = Decimal.max(0, max.minus(new Decimal(fee)));
     return { amount: String(max.toNumber()), reducedByFee: hasFee };
   }
-  let max = new Decimal(finiteOrZero(readUsdBalanceNumber(context.tokenBalanceUSD)));
+  let max = new Decimal(finiteOrZero(usdBalanceNumber({ ...context, tokenPrice })));
   if (hasFee && tokenPrice > 0) max = Decimal.max(0, max.minus(new Decimal(fee).times(new Decimal(tokenPrice))));
   return { amount: max.toFixed(2, Decimal.ROUND_DOWN), reducedByFee: false };
 }
@@ -98,12 +136,49 @@ export function feeBoxText(args: { calculating: boolean; fee: FeeResult; tokenId
 
 export const PRICE_UNAVAILABLE = 'The token price is not available. Enter the amount in token units.';
 
-/** The check before a send: the alert text, or undefined when the send may go. */
-export function validateForm(args: { recipient: string; amount: string; mode: EntryMode; tokenBalance: string; tokenPrice: number }): string | undefined {
-  const { recipient, amount, mode, tokenBalance, tokenPrice } = args;
+const EVM_NETWORKS = ['ethereum', 'polygon', 'arbitrum'];
+export const NOT_AN_EVM_ADDRESS = 'Recipient address must be an EVM address: 0x followed by 40 hexadecimal digits.';
+export const BAD_EVM_CHECKSUM = 'Recipient address has an invalid checksum. Check it for a typo.';
+
+/**
+ * An EVM recipient's form; a mixed-case address must carry its EIP-55 checksum (the letter case
+ * encodes a hash of the address, so one wrong character shows), while all lower or all upper case
+ * carries none. Undefined when it passes.
+ */
+export function checkEvmRecipient(address: string): string | undefined {
+  if (!/^0x[0-9a-fA-F]{40}$/.test(address)) return NOT_AN_EVM_ADDRESS;
+  const digits = address.slice(2);
+  if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return undefined;
+  const hash = keccak_256(utf8ToBytes(digits.toLowerCase()));
+  for (let i = 0; i < 40; i++) {
+    const nibble = (hash[i >> 1] >> (i % 2 === 0 ? 4 : 0)) & 0x0f;
+    const expected = nibble >= 8 ? digits[i].toUpperCase() : digits[i].toLowerCase();
+    if (digits[i] !== expected) return BAD_EVM_CHECKSUM;
+  }
+  return undefined;
+}
+
+/** The recipient as it is checked and sent: without surrounding blanks and line breaks. */
+export const trimRecipient = (recipient: string): string => recipient.trim();
+
+/** The check before a send: the alert text, or undefined when the send may go. The recipient comes trimmed. */
+export function validateForm(args: {
+  recipient: string;
+  amount: string;
+  mode: EntryMode;
+  tokenBalance: string;
+  tokenPrice: number;
+  networkId?: string;
+  exactBalance?: number;
+}): string | undefined {
+  const { recipient, amount, mode, tokenPrice } = args;
   if (recipient === '') return 'Please enter a recipient address';
+  if (args.networkId !== undefined && EVM_NETWORKS.includes(args.networkId)) {
+    const problem = checkEvmRecipient(recipient);
+    if (problem) return problem;
+  }
   if (!hasPositiveAmount(amount)) return 'Please enter a valid amount';
-  if (mode === 'token' && readAmountNumber(amount) > readBalanceNumber(tokenBalance)) return 'Insufficient balance';
+  if (mode === 'token' && readAmountNumber(amount) > balanceNumber(args)) return 'Insufficient balance';
   // Without a price a dollar amount cannot be turned into tokens; sending the typed number as
   // tokens would send a different amount than the one the user meant.
   if (mode === 'fiat' && !(tokenPrice > 0)) return PRICE_UNAVAILABLE;

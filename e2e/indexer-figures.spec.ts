@@ -52,7 +52,7 @@ async function expectWithinRows(page: Page, screen: Locator, testId: RegExp): Pr
     (rows, pageWidth) =>
       rows.flatMap((row) => {
         const box = row.getBoundingClientRect();
-        const inside = [...row.querySelectorAll('*')].filter((node) => (node.textContent ?? '') !== '' && node.getBoundingClientRect().width > 0);
+        const inside = Array.from(row.querySelectorAll('*')).filter((node) => (node.textContent ?? '') !== '' && node.getBoundingClientRect().width > 0);
         const out = inside.filter((node) => node.getBoundingClientRect().right > box.right + 0.5 || node.getBoundingClientRect().left < box.left - 0.5);
         return [...(box.right > pageWidth ? [`${row.getAttribute('data-testid')} ends at ${box.right}`] : []), ...out.map((node) => `${row.getAttribute('data-testid')}: "${node.textContent}"`)];
       }),

@@ -172,30 +172,39 @@ export const MAX_ECDSA_SIGNATURE_BYTES = 71;
 
 /**
  * The master key as the PSBT's hierarchical signer. Derived keys are made once per path and wiped
- * with the signer.
+ * with the signer; a key the account already holds for its path (`known`) is used as it is, and
+ * stays the account's.
  */
 export class MasterKeySigner implements HDSigner {
   readonly publicKey: Uint8Array;
   readonly fingerprint: Uint8Array;
   private readonly _derived: Map<string, MasterKeySigner>;
   private readonly _owned: Bip32Node[];
+  private readonly _known: ReadonlyMap<string, Bip32Node>;
 
   constructor(
     private readonly _node: Bip32Node,
-    shared?: { derived: Map<string, MasterKeySigner>; owned: Bip32Node[] },
+    shared?: { derived: Map<string, MasterKeySigner>; owned: Bip32Node[]; known?: ReadonlyMap<string, Bip32Node> },
   ) {
     this.publicKey = _node.publicKey;
     this.fingerprint = _node.fingerprint;
     this._derived = shared?.derived ?? new Map();
     this._owned = shared?.owned ?? [];
+    this._known = shared?.known ?? new Map();
   }
 
   derivePath(path: string): MasterKeySigner {
     const cached = this._derived.get(path);
     if (cached) return cached;
-    const child = this._node.derivePath(path);
-    this._owned.push(child);
-    const signer = new MasterKeySigner(child, { derived: this._derived, owned: this._owned });
+    const shared = { derived: this._derived, owned: this._owned, known: this._known };
+    const known = this._known.get(path);
+    let child: Bip32Node;
+    if (known) child = known;
+    else {
+      child = this._node.derivePath(path);
+      this._owned.push(child);
+    }
+    const signer = new MasterKeySigner(child, shared);
     this._derived.set(path, signer);
     return signer;
   }
@@ -267,6 +276,10 @@ class Builder {
     inputKeys.forEach((keys, index) => this._checkKeys(keys, index));
 
     const psbt = new bitcoin.Psbt({ network: ctx.network, maximumFeeRate: PSBT_MAX_FEE_RATE });
+    // SegWit v0 inputs get their witness UTXO once all inputs are in: the library checks every
+    // input already added on each addInput, and that check is slow for such inputs (quadratic in
+    // their number otherwise).
+    const witnessUtxos: { index: number; witnessUtxo: { script: Uint8Array; value: bigint } }[] = [];
     let inputTotal = 0n;
     for (let index = 0; index < request.utxos.length; index++) {
       const utxo = request.utxos[index];
@@ -287,9 +300,9 @@ class Builder {
         psbt.addInput({
           hash: utxo.tx_hash,
           index: utxo.tx_pos,
-          witnessUtxo,
           bip32Derivation: [{ masterFingerprint, path: keys.path, pubkey: keys.account!.publicKey }],
         });
+        witnessUtxos.push({ index, witnessUtxo });
       } else {
         psbt.addInput({
           hash: utxo.tx_hash,
@@ -299,6 +312,8 @@ class Builder {
         });
       }
     }
+
+    for (const { index, witnessUtxo } of witnessUtxos) psbt.updateInput(index, { witnessUtxo });
 
     psbt.addOutput({ address: request.to, value: amount });
     let outputTotal = amount;
@@ -343,7 +358,8 @@ class Builder {
           const master = keys.masterNode!;
           let signer = hd.get(master);
           if (!signer) {
-            signer = new MasterKeySigner(master);
+            // The account's key is the master key derived along its path: no need to derive it again.
+            signer = new MasterKeySigner(master, { derived: new Map(), owned: [], known: new Map([[keys.path, keys.account!]]) });
             hd.set(master, signer);
           }
           psbt.signInputHD(index, signer);

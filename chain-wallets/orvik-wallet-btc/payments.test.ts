@@ -60,7 +60,7 @@ describe('payments accepted by the devnet Electrum server', () => {
     assert.equal((await account.quoteSendTransaction({ to, value: amount })).fee, 227n);
     const options = { to, value: String(amount), memo: 'Tavro' };
     const quote = await account.quoteSendTransactionWithMemo(options);
-    const sent = await account.sendTransactionWithMemo(options);
+    const sent = requireConfirmed(await account.sendTransactionWithMemo(options));
     assert.ok(chain.sim.chain.mempoolTxids.includes(sent.hash));
     const tx = transaction(sent.hash);
     assert.deepEqual(
@@ -182,9 +182,11 @@ describe('the fee-rate bound', () => {
           const label = `${kind} at ${feeRate} sat/vB, coin ${coin}`;
           const options = { to, value: amount, feeRate, ...(memo === undefined ? {} : { memo }) };
           const quote = memo === undefined ? await account.quoteSendTransaction(options) : await account.quoteSendTransactionWithMemo({ ...options, memo });
-          const sent = await (memo === undefined ? account.sendTransaction(options) : account.sendTransactionWithMemo({ ...options, memo })).catch((error: Error) => {
-            throw new Error(`${label}: ${error.message}`);
-          });
+          const sent = requireConfirmed(
+            await (memo === undefined ? account.sendTransaction(options) : account.sendTransactionWithMemo({ ...options, memo })).catch((error: Error) => {
+              throw new Error(`${label}: ${error.message}`);
+            }),
+          );
           const tx = transaction(sent.hash);
           assert.equal(sent.fee, quote.fee, label);
           assert.equal(sent.fee, paidFee(tx), label);

@@ -9,7 +9,7 @@ import { TestKey } from '../devnet/electrum/test-keys';
 import { bitcoin } from '../chain-wallets/orvik-wallet-btc/bitcoin-lib';
 import type { BtcConfig } from '../chain-wallets/orvik-wallet-btc/keys';
 import { WalletAccountBtc } from '../chain-wallets/orvik-wallet-btc/wallet-account-btc';
-import { BENCH_PHRASE } from './lib/bench';
+import { BENCH_PHRASE, numberArg } from './lib/bench';
 
 const COIN = 10000;
 
@@ -40,7 +40,9 @@ async function main(): Promise<void> {
     console.log('account  inputs   quote TX (plan + build + sign)   build + sign only   vsize');
     let index = 0;
     for (const [kind, settings, perInput] of KINDS) {
-      for (const inputs of [1, 10, 50]) {
+      // `--inputs N` times only spends of N coins.
+      const only = numberArg('inputs', 0);
+      for (const inputs of only > 0 ? [only] : [1, 10, 50]) {
         const account = new WalletAccountBtc(BENCH_PHRASE, `0'/0/${index++}`, { ...settings, host: '127.0.0.1', port: sim.tcpPort, protocol: 'tcp' });
         accounts.push(account);
         const address = await account.getAddress();

@@ -125,7 +125,7 @@ export const setupStyles = StyleSheet.create({
     borderColor: colors.border,
     paddingHorizontal: 14,
   },
-  inputIcon: { fontSize: 22 },
+  inputIcon: { color: colors.text, fontSize: 22 },
   input: { flex: 1, minWidth: 0, color: colors.text, fontSize: 16, paddingVertical: 14 },
   section: { color: colors.text, fontSize: 16, fontWeight: '600', marginTop: 28, marginBottom: 12 },
   spacer: { flexGrow: 1, minHeight: 24 },

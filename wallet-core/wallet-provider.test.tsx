@@ -348,6 +348,49 @@ describe('WalletProvider with the real wallet service', () => {
     harness.unmount();
   });
 
+  test('a fetch overtaken by a newer answer fails late: the newer balances stand and nothing is marked stale', async () => {
+    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+    await storeRecord(OLD_RECORD);
+    // The unlock's own fetch reaches the indexer only when let go, after a refresh was answered.
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const resolve = service.resolveWalletBalances.bind(service);
+    let calls = 0;
+    service.resolveWalletBalances = async (...args) => {
+      if (++calls === 1) await held;
+      return resolve(...args);
+    };
+    const harness = mount();
+    await initialised(harness);
+    await act(async () => {
+      await harness.latest().unlockWallet();
+    });
+    await waitFor(() => expect(harness.latest().balances.isLoading).toBe(true));
+    const { ethereum } = harness.latest().addresses as Record<string, string>;
+    indexer.setBalance({ blockchain: 'ethereum', token: 'dolk', address: ethereum, amount: '7' });
+    await act(async () => {
+      await harness.latest().refreshWalletBalance();
+    });
+    expect(harness.latest().balances.map.ethereum_dolk).toEqual({ balance: 7, asset: 'dolk' });
+
+    indexer.setFault({ kind: 'status', status: 503 });
+    await act(async () => letGo());
+    await settled(harness);
+    expect(errors).toContain('Failed to fetch balances: Failed to fetch balances: 503');
+    const after = harness.latest();
+    expect(after.updateFailed).toBe(false);
+    expect(after.balances.map.ethereum_dolk).toEqual({ balance: 7, asset: 'dolk' });
+    expect(store.json(WALLET_BALANCES_KEY)).toEqual(after.balances.map);
+
+    // A failure that nothing newer overtook is marked.
+    await act(async () => {
+      await expect(harness.latest().refreshWalletBalance()).rejects.toThrow('Failed to fetch balances: 503');
+    });
+    expect(harness.latest().updateFailed).toBe(true);
+    expect(harness.latest().balances.map.ethereum_dolk).toEqual({ balance: 7, asset: 'dolk' });
+    harness.unmount();
+  });
+
   test('refreshes: with no record an empty item list and an empty map; failures go to the caller', async () => {
     const harness = mount();
     await initialised(harness);

@@ -216,21 +216,27 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
   }, []);
 
   // A fresh list from the service, cached unless a clear came in meanwhile; null when a newer
-  // query's answer came first (that one is shown and cached instead).
+  // query's answer came first (that one is shown and cached instead). A failure is noted for the
+  // screens unless a newer query's answer came first: that answer stands, and nothing is stale.
   const getUpdatedList = useCallback(
     async <K extends ListKind>(kind: K, enabledAssets: readonly string[], addressMap: AddressMap, from: number): Promise<IndexerLists[K] | null> => {
       const spec: ListSpec<K> = LISTS[kind];
       const order = queries.current[kind];
       const query = ++order.started;
-      const map = await spec.resolve(propsRef.current.service, enabledAssets, addressMap);
-      if (query < order.taken) return null;
-      order.taken = query;
-      if (propsRef.current.config.enableCaching && generation.current === from) {
-        await getKeyValueStore().setItem(spec.cacheKey, JSON.stringify(map));
+      try {
+        const map = await spec.resolve(propsRef.current.service, enabledAssets, addressMap);
+        if (query < order.taken) return null;
+        order.taken = query;
+        if (propsRef.current.config.enableCaching && generation.current === from) {
+          await getKeyValueStore().setItem(spec.cacheKey, JSON.stringify(map));
+        }
+        return order.taken === query ? map : null;
+      } catch (error) {
+        if (query >= order.taken && generation.current === from) noteFetch(kind, false);
+        throw error;
       }
-      return order.taken === query ? map : null;
     },
-    [],
+    [noteFetch],
   );
 
   // The cached list first (unless forced), then the fresh one; a failure keeps what is shown.
@@ -259,7 +265,6 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
         }
       } catch (error) {
         console.error(`Failed to fetch ${kind}:`, error);
-        if (current()) noteFetch(kind, false);
       } finally {
         if (current()) dispatch(spec.loading(false));
       }
@@ -389,13 +394,7 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
       const { wallet: record, addresses: map } = stateRef.current;
       const spec: ListSpec<K> = LISTS[kind];
       const from = generation.current;
-      let fresh: IndexerLists[K] | null;
-      try {
-        fresh = await getUpdatedList(kind, record?.enabledAssets ?? [], map ?? {}, from);
-      } catch (error) {
-        if (generation.current === from) noteFetch(kind, false);
-        throw error;
-      }
+      const fresh = await getUpdatedList(kind, record?.enabledAssets ?? [], map ?? {}, from);
       // Null: a newer query's answer came first and is the one shown.
       if (fresh && generation.current === from) {
         dispatch(spec.set(fresh));

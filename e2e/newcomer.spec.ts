@@ -1,7 +1,8 @@
 // A newcomer's first run against the devnet as `npm start` runs it (every service, blocks that come
 // by themselves, an indexer that reads the chains): create a wallet, fund it with `npm run faucet`,
-// see the funds, send bitcoin with the memo, the dollar token on Polygon and on TON, and see the
-// lower balances and the sends. No fixture and no posted data: everything shown comes from the chains.
+// pull the home down to see the funds, send bitcoin with the memo, the dollar token on Polygon and
+// on TON, and see the lower balances and the sends. No fixture and no posted data: everything shown
+// comes from the chains.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -16,6 +17,7 @@ import { DEFAULT_USD_RATES } from '../devnet/rates/server';
 import { RUNNING_APP_DEVNET, startDevnet, type Devnet } from '../devnet/start-all';
 import { formatAmount, formatTokenAmount } from '../utils/formatters';
 import { addAuthenticator } from './support/app';
+import { fingerDrag, mouseDrag } from './support/gestures';
 
 const SHOTS = 'test-results/screenshots';
 const EVM_RECIPIENT = '0x00000000000000000000000000000000000b0b02';
@@ -85,6 +87,11 @@ async function reopen(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/wallet$/);
 }
 
+// A pull on the home: 300 points down from the top of its content, and the indicator with its
+// title shows before the finger or the button lets go.
+const PULL = 300;
+const showsIndicator = (page: Page) => () => expect(top(page, 'wallet-screen').getByTestId('refresh-indicator')).toHaveText('Pull to refresh');
+
 async function send(page: Page, token: string, network: string, recipient: string, amount: string): Promise<string[]> {
   await tapOnHome(page, 'send-button');
   // A token sent before is also offered among the recent ones: either opens it.
@@ -143,7 +150,7 @@ function homeRows(held: Holdings): string[][] {
 
 test('a newcomer creates a wallet, funds it with the faucet, sees the funds, sends three times and sees the sends', async ({ page }) => {
   test.setTimeout(300_000);
-  await addAuthenticator(page);
+  const { cdp } = await addAuthenticator(page);
   await createWalletThroughScreens(page);
   const home = top(page, 'wallet-screen');
   await expect(home.getByText('No assets found')).toBeVisible();
@@ -165,11 +172,13 @@ test('a newcomer creates a wallet, funds it with the faucet, sees the funds, sen
     `${own.ton}: 1 TON and 100 DOL-K on TON`,
   ]);
 
-  // The funds: the dollar token summed over its four networks, each token in US dollars.
-  await reopen(page);
+  // The funds, with a pull on the home and no reload: the dollar token summed over its four
+  // networks, each token in US dollars.
   const funded = { btc: 0.01, dolk: 400, golk: 1 };
   expect(await onChain(own)).toEqual(funded);
+  await fingerDrag(cdp, home.getByTestId('balance-area'), PULL, showsIndicator(page));
   await expect.poll(() => rowTexts(home, /^asset-row-/), { timeout: 30000 }).toEqual(homeRows(funded));
+  await expect(home.getByTestId('refresh-indicator')).toHaveCount(0);
   expect(homeRows(funded)).toEqual([
     ['GOL-K', '1 GOL-K', '2,345.67 USD'],
     ['Bitcoin', '0.01 BTC', '654.32 USD'],
@@ -178,7 +187,8 @@ test('a newcomer creates a wallet, funds it with the faucet, sees the funds, sen
   expect(homeTotal(funded)).toBe('3,399.99');
   await expect(home.getByText(homeTotal(funded), { exact: true })).toBeVisible();
   await expect(home.getByTestId('balances-update-failed')).toHaveCount(0);
-  await expect(home.getByText(/^Received • /)).toHaveCount(3);
+  // A pull refreshes the balances only: the faucet's payments show in the activity at the next fetch of transfers.
+  await expect(home.getByText('No transactions yet')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/newcomer-funded-home.png` });
 
   // Three sends through the screens.
@@ -236,4 +246,15 @@ test('a newcomer creates a wallet, funds it with the faucet, sees the funds, sen
   } finally {
     devnet.indexer!.setFault(null);
   }
+  // As the line says: a pull, here with the mouse from a token row (which it does not open), and
+  // the balances are current again.
+  await mouseDrag(page, home.getByTestId('asset-row-golk'), PULL, async () => {
+    await showsIndicator(page)();
+    await page.screenshot({ path: `${SHOTS}/newcomer-home-pulling.png` });
+  });
+  await expect(home.getByTestId('balances-update-failed')).toHaveCount(0, { timeout: 30000 });
+  await expect(home.getByTestId('refresh-indicator')).toHaveCount(0);
+  expect(await rowTexts(home, /^asset-row-/)).toEqual(homeRows(after));
+  await expect(page).toHaveURL(/\/wallet$/);
+  await expect(page.getByTestId('token-details-screen')).toHaveCount(0);
 });

@@ -2,6 +2,7 @@ import { expect, test, type Locator } from '@playwright/test';
 import { DEFAULT_USD_RATES } from '../devnet/rates/server';
 import type { IndexerData } from '../devnet/indexer';
 import { addAuthenticator, harnessValue, importWalletThroughScreens, indexerFixtureFile, openWalletHarness, startAppDevnet, type Devnet, type IndexerFixtureFile } from './support/app';
+import { fingerDrag } from './support/gestures';
 
 // A published BIP-39 test phrase: the wallet the funded fixture below belongs to.
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -159,4 +160,64 @@ test('the funded wallet: home, assets, activity and token details', async ({ pag
     ['TON', short(own.ton), '9.5 DOL-K', '9.50 USD'],
   ]);
   await page.screenshot({ path: `${SHOTS}/token-details.png` });
+});
+
+test('pull to refresh: from the top a drag down brings fresh balances only; other drags scroll as ever and taps still open', async ({ page }) => {
+  const { cdp } = await addAuthenticator(page);
+  await openWalletHarness(page);
+  const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as Addresses;
+  const funded = fundedFixture(own);
+  fixture.write(funded);
+  await importWalletThroughScreens(page, PHRASE, 'Savings');
+  const home = page.getByTestId('wallet-screen');
+  await page.getByTestId('toast-success').click();
+  await expect(home.getByText('1,727.90', { exact: true })).toBeVisible({ timeout: 20000 });
+  const scroll = home.getByTestId('wallet-scroll');
+  const scrollTop = () => scroll.evaluate((node) => node.scrollTop);
+  const balanceQueries = () => devnet.indexer!.requests.filter((request) => request.path.endsWith('/token-balances')).length;
+  const noIndicator = () => expect(home.getByTestId('refresh-indicator')).toHaveCount(0);
+  const asked = balanceQueries();
+
+  // A finger drag up scrolls the home; one down from there scrolls it back to the top, and no further.
+  await fingerDrag(cdp, home.getByTestId('asset-row-dolk'), -300, noIndicator);
+  await expect.poll(scrollTop).toBeGreaterThan(100);
+  await fingerDrag(cdp, home.getByText('Suggestions'), 400, noIndicator);
+  await expect.poll(scrollTop).toBe(0);
+  await noIndicator();
+  expect(balanceQueries()).toBe(asked);
+
+  // Meanwhile 80 more of the dollar token came in on Ethereum, and a transfer newer than all shown.
+  fixture.write({
+    balances: funded.balances!.map((entry) => (entry.blockchain === 'ethereum' && entry.token === 'dolk' ? { ...entry, amount: '200.5' } : entry)),
+    transfers: [
+      { transactionHash: '0xe6', timestamp: 1700000600, blockchain: 'ethereum', token: 'dolk', amount: '80', from: STRANGER_EVM, to: own.ethereum },
+      ...funded.transfers!,
+    ],
+  });
+  const shownTransfers = await rowTexts(home, /^transfer-row-/);
+  // A slow answer: the indicator stays while the refresh runs, then goes.
+  devnet.indexer!.setFault({ kind: 'delay', delayMs: 1500 });
+  try {
+    await fingerDrag(cdp, home.getByTestId('balance-area'), 300, () => expect(home.getByTestId('refresh-indicator')).toHaveText('Pull to refresh'));
+    await page.waitForTimeout(300);
+    await expect(home.getByTestId('refresh-indicator')).toHaveText('Pull to refresh');
+    await expect(home.getByText('1,727.90', { exact: true })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/wallet-home-refreshing.png` });
+    await expect(home.getByText('1,807.90', { exact: true })).toBeVisible({ timeout: 20000 });
+  } finally {
+    devnet.indexer!.setFault(null);
+  }
+  await noIndicator();
+  expect(balanceQueries()).toBe(asked + 1);
+  expect(await rowTexts(home, /^asset-row-/)).toEqual([
+    ['Bitcoin', '0.02 BTC', '981.48 USD'],
+    ['GOL-K', '0.25 GOL-K', '586.42 USD'],
+    ['DOL-K', '240 DOL-K', '240.00 USD'],
+  ]);
+  // Balances only: the transfers stay as they were until they are fetched again.
+  expect(await rowTexts(home, /^transfer-row-/)).toEqual(shownTransfers);
+
+  // A tap after all that still opens the row.
+  await home.getByTestId('asset-row-dolk').click();
+  await expect(page).toHaveURL(/\/token-details\?.*token=DOLK/);
 });

@@ -309,6 +309,18 @@ describe('link cards', () => {
 describe('pull to refresh', () => {
   const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
 
+  test('until the first frame is drawn the control is inert: off, never refreshing, asking nothing', async () => {
+    const refreshWalletBalance = jest.fn(async () => undefined);
+    renderScreens(createWalletStore(walletState({ refreshWalletBalance })), { wallet: WalletScreen }, '/wallet');
+    expect(refreshControl().props).toMatchObject({ enabled: false, refreshing: false });
+    expect(refreshControl().props.title).toBeUndefined();
+    act(() => refreshControl().props.onRefresh());
+    expect(refreshWalletBalance).not.toHaveBeenCalled();
+    await settle();
+    expect(refreshControl().props).toMatchObject({ refreshing: false, title: 'Pull to refresh' });
+    expect(refreshControl().props.enabled).not.toBe(false);
+  });
+
   test('refreshes balances only, and logs a failed refresh', async () => {
     const refreshWalletBalance = jest.fn(async () => undefined);
     const store = createWalletStore(walletState({ refreshWalletBalance }));

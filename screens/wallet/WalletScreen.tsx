@@ -11,7 +11,7 @@ import Settings from 'lucide-react-native/icons/settings';
 import Shield from 'lucide-react-native/icons/shield';
 import Star from 'lucide-react-native/icons/star';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, Linking, Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, Linking, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { buildSettings } from '../../app-config/build-settings';
 import { colors } from '../../app-config/display-tables';
@@ -27,6 +27,7 @@ import { useWalletAvatar } from '../../utils/use-wallet-avatar';
 import { TokenBadge } from '../components/TokenBadge';
 import { useWallet } from '../wallet-state';
 import { getAggregatedBalances, getTransactions, type AggregatedBalance, type RecentTransfer } from './wallet-data';
+import { RefreshControl } from '../../platform/refresh-control';
 import { SYMBOL_TEXT } from '../../platform/symbol-font';
 
 export interface SuggestionLink {
@@ -181,7 +182,7 @@ export function WalletScreen() {
       progressViewOffset={insets.top}
     />
   ) : (
-    <RefreshControl refreshing={false} onRefresh={noop} />
+    <RefreshControl refreshing={false} onRefresh={noop} enabled={false} />
   );
 
   return (
@@ -222,7 +223,7 @@ export function WalletScreen() {
         refreshControl={refreshControl}
         testID="wallet-scroll"
       >
-        <View style={styles.balanceArea}>
+        <View style={styles.balanceArea} testID="balance-area">
           {!wallet && !isLoading ? (
             <Pressable onPress={handleCreateWallet} accessibilityRole="button" testID="create-wallet-button">
               <Text style={styles.createText}>Create Your First Wallet</Text>

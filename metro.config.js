@@ -1,5 +1,6 @@
 // Metro bundles the app only: devnet services, tests and build output stay out of its crawl.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,6 +10,20 @@ config.resolver.blockList = [
   ...skip.map((dir) => new RegExp(`^${__dirname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/${dir.replace('.', '\\.')}/.*`)),
   /.*\.test\.tsx?$/,
 ];
+
+// The router's record of the browser history is our own on the web (platform/router-history.ts):
+// the router's copy loses its place after the browser's Back or Forward, and its next record then
+// overwrites another entry's, so that a Back and a Forward rebuild the whole app (and lock the
+// wallet). Only the router's web linking loads it.
+const routerHistory = path.join(__dirname, 'platform', 'router-history.ts');
+const routerLinking = path.join('expo-router', 'build', 'fork', 'useLinking.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === './createMemoryHistory' && context.originModulePath.endsWith(routerLinking)) {
+    return { type: 'sourceFile', filePath: routerHistory };
+  }
+  return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
 
 // EXPO_PUBLIC_* values are inlined into the transformed modules, but Metro's transform cache does
 // not key on them: without this a build for other ports could reuse modules that hold the old ones.

@@ -42,7 +42,7 @@ async function expectNoSetupScreen(page: Page): Promise<void> {
 for (const useKeychain of [false, true]) {
   const setting = useKeychain ? 'on' : 'off';
 
-  test(`after "Go To Wallet" (setting ${setting}) Back three times never reaches a setup screen and the key store stays as it was`, async ({ page }) => {
+  test(`after "Go To Wallet" (setting ${setting}) a screen left by Back returns to the unlocked home; Back three times never reaches a setup screen and the key store stays as it was`, async ({ page }) => {
     test.setTimeout(120000);
     await addAuthenticator(page);
     await page.addInitScript((on) => localStorage.setItem('use_keychain', JSON.stringify(on)), useKeychain);
@@ -58,6 +58,25 @@ for (const useKeychain of [false, true]) {
     expect(stored.map((record) => record.service)).toEqual(
       useKeychain ? ['orvik.secretManager.entropy', 'orvik.secretManager.salt', 'orvik.secretManager.seed'] : ['wallet_seed'],
     );
+
+    // A screen opened from the home and left by the browser's Back: the home again, still
+    // unlocked (before, that Back rebuilt the app from the address and locked the wallet, whose
+    // unlock then found no phrase in the vault).
+    await page.getByTestId('settings-button').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/wallet$/);
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/\/wallet$/);
+    await expect(page.getByTestId('wallet-screen')).toBeVisible();
+    await expect(page.getByText('Weekenders')).toBeVisible();
+    // Forward and Back again move between the two as they should.
+    await page.goForward();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByText('Delete Wallet')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/wallet$/);
+    await expect(page.getByText('Weekenders')).toBeVisible();
 
     // The reset left no entry of the flow behind the home: Back reaches none, not even for the
     // moment before a setup screen would lead away. The first Back shows onboarding.

@@ -58,6 +58,36 @@ for (const hasPrf of [true, false]) {
   });
 }
 
+test("the browser's Back and Forward move between the unlocked wallet's screens without locking it or unlocking it again", async ({ page }) => {
+  await addAuthenticator(page);
+  const address = await prepareVaultWallet(page, true);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/chat$/, { timeout: 20000 });
+  await page.getByTestId('chat-wallet-button').click();
+  await expect(page).toHaveURL(/\/wallet$/);
+  await page.getByTestId('settings-button').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  const screens: Record<string, RegExp> = { wallet: /\/wallet$/, settings: /\/settings$/ };
+  const shown: Record<string, () => Promise<void>> = {
+    wallet: () => expect(page.getByTestId('wallet-screen')).toBeVisible(),
+    settings: () => expect(page.getByText('Delete Wallet')).toBeVisible(),
+  };
+  for (const [move, reached] of [
+    ['back', 'wallet'],
+    ['forward', 'settings'],
+    ['back', 'wallet'],
+    ['forward', 'settings'],
+  ] as const) {
+    await (move === 'back' ? page.goBack() : page.goForward());
+    await expect(page).toHaveURL(screens[reached]);
+    await shown[reached]();
+    // A rebuilt app would pass through the unlock screen and unlock the wallet a second time.
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(screens[reached]);
+  }
+  expect(bitcoinAddressesAsked(devnet.indexer)).toEqual([address]);
+});
+
 test('a refused verification shows the cancel text under "Use Biometric"; a press after verifying again unlocks', async ({ page }) => {
   const authenticator = await addAuthenticator(page);
   await prepareVaultWallet(page, false);

@@ -1,6 +1,6 @@
-import { useId } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { fieldErrorProps, POLITE_LIVE_REGION, touchArea, useAnnounced } from './accessibility';
+import { touchArea } from './accessibility';
+import { FieldError, useFieldError } from './FieldError';
 import { kitDisplaySymbol } from './display-symbol';
 import { fieldFrameStyles, layer, useKitStyles } from './styles';
 import type { Theme } from './theme/types';
@@ -81,9 +81,8 @@ export function AmountInput({
   const { styles, override: o, theme } = useKitStyles('AmountInput', buildStyles);
   const tokenMode = inputMode === 'token';
   const symbol = kitDisplaySymbol(tokenSymbol);
-  const hasError = typeof error === 'string' && error.length > 0;
-  const errorId = `${useId()}-error`;
-  useAnnounced(hasError ? error : undefined);
+  const errorState = useFieldError(error);
+  const { hasError } = errorState;
 
   const fieldRow = layer(styles.inputContainer, o?.inputContainer);
   const balanceLine = tokenMode ? `Balance: ${tokenBalance ?? ''} ${symbol}` : `Balance: ${tokenBalanceUSD ?? ''}`;
@@ -101,7 +100,7 @@ export function AmountInput({
           keyboardType="decimal-pad"
           editable={editable}
           accessibilityLabel={label}
-          {...fieldErrorProps(errorId, error)}
+          {...errorState.fieldProps}
         />
         <Pressable style={layer(styles.currencyToggle, o?.currencyToggle)} onPress={onToggleInputMode} accessibilityRole="button">
           <Text style={layer(styles.currencyToggleText, o?.currencyToggleText)}>{tokenMode ? symbol : 'USD'}</Text>
@@ -113,13 +112,7 @@ export function AmountInput({
         </Pressable>
         <Text style={layer(styles.balanceText, o?.balanceText)}>{balanceLine}</Text>
       </View>
-      <View {...POLITE_LIVE_REGION}>
-        {hasError ? (
-          <Text style={layer(styles.errorText, o?.errorText)} id={errorId}>
-            {error}
-          </Text>
-        ) : null}
-      </View>
+      <FieldError state={errorState} error={error} style={layer(styles.errorText, o?.errorText)} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
-import { useId } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { fieldErrorProps, POLITE_LIVE_REGION, touchArea, useAnnounced } from './accessibility';
+import { touchArea } from './accessibility';
+import { FieldError, useFieldError } from './FieldError';
 import { Icon } from './Icon';
 import { fieldFrameStyles, layer, useKitStyles } from './styles';
 import type { Theme } from './theme/types';
@@ -41,9 +41,8 @@ export function CryptoAddressInput({
   error,
 }: CryptoAddressInputProps) {
   const { styles, override: o, theme } = useKitStyles('CryptoAddressInput', buildStyles);
-  const hasError = typeof error === 'string' && error.length > 0;
-  const errorId = `${useId()}-error`;
-  useAnnounced(hasError ? error : undefined);
+  const errorState = useFieldError(error);
+  const { hasError } = errorState;
   const row = layer(styles.inputContainer, o?.inputContainer);
   const iconButton = layer(styles.iconButton, o?.iconButton);
 
@@ -61,7 +60,7 @@ export function CryptoAddressInput({
           autoCorrect={false}
           editable={editable}
           accessibilityLabel={label}
-          {...fieldErrorProps(errorId, error)}
+          {...errorState.fieldProps}
         />
         {onPaste ? (
           <Pressable style={iconButton} onPress={onPaste} accessibilityRole="button" accessibilityLabel="Paste address">
@@ -74,13 +73,7 @@ export function CryptoAddressInput({
           </Pressable>
         ) : null}
       </View>
-      <View {...POLITE_LIVE_REGION}>
-        {hasError ? (
-          <Text style={layer(styles.errorText, o?.errorText)} id={errorId}>
-            {error}
-          </Text>
-        ) : null}
-      </View>
+      <FieldError state={errorState} error={error} style={layer(styles.errorText, o?.errorText)} />
     </View>
   );
 }

@@ -13,7 +13,8 @@ import { showAlert } from '../../platform/alerts';
 import { readText } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
 import { FiatCurrency, pricingService } from '../../services/pricing-service';
-import { fieldErrorProps, POLITE_LIVE_REGION, touchArea, useAnnounced } from '../../ui-kit/accessibility';
+import { touchArea } from '../../ui-kit/accessibility';
+import { FieldError, useFieldError } from '../../ui-kit/FieldError';
 import { CryptoAddressInput } from '../../ui-kit/CryptoAddressInput';
 import { formatTokenAmount, formatUSDValue, getDisplaySymbol } from '../../utils/formatters';
 import { Header } from '../../utils/header';
@@ -89,9 +90,8 @@ export function SendDetailsScreen() {
   // Set at once, before the disabled button is drawn, so two quick presses send once.
   const sendingNow = useRef(false);
   const elementIds = useId();
-  const amountErrorId = `${elementIds}-amount-error`;
   const sheetTitleId = `${elementIds}-sheet-title`;
-  useAnnounced(amountError);
+  const amountErrorState = useFieldError(amountError);
 
   useEffect(() => {
     mounted.current = true;
@@ -306,7 +306,7 @@ export function SendDetailsScreen() {
               onFocus={() => setAmountFocused(true)}
               onBlur={() => setAmountFocused(false)}
               accessibilityLabel="Enter Amount"
-              {...fieldErrorProps(amountErrorId, amountError)}
+              {...amountErrorState.fieldProps}
               testID="amount-input"
             />
             <Pressable style={styles.modeToggle} onPress={toggleInputMode} accessibilityRole="button" testID="amount-mode-toggle">
@@ -330,13 +330,7 @@ export function SendDetailsScreen() {
               {balanceLine}
             </Text>
           </View>
-          <View {...POLITE_LIVE_REGION}>
-            {amountError ? (
-              <Text style={styles.amountError} id={amountErrorId} testID="amount-error">
-                {amountError}
-              </Text>
-            ) : null}
-          </View>
+          <FieldError state={amountErrorState} error={amountError} style={styles.amountError} testID="amount-error" />
         </View>
 
         <View style={styles.card} testID="fee-box">

@@ -3,16 +3,12 @@ import { createPublicClient, erc20Abi, http, type Address } from 'viem';
 import { buildSettings } from '../app-config/build-settings';
 import type { IndexerData } from '../devnet/indexer';
 import { axeViolations, layoutFaults } from './support/a11y';
-import { addAuthenticator, harnessValue, indexerFixtureFile, openWalletHarness, startAppDevnet, type Authenticator, type Devnet, type IndexerFixtureFile } from './support/app';
+import { addAuthenticator, harnessValue, indexerFixtureFile, indexerTransfer, openWalletHarness, startAppDevnet, STRANGER_BTC, STRANGER_EVM, type Authenticator, type Devnet, type IndexerFixtureFile, type WalletAddresses } from './support/app';
 
 // A published BIP-39 test phrase: the funded wallet of the walk.
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const SHOTS = 'test-results/screenshots';
-const STRANGER_EVM = '0x5555555555555555555555555555555555555555';
-const STRANGER_BTC = 'bc1qstrangerstrangerstrangerstrangerxyzxyz';
 const KEYBOARD_RECIPIENT = '0x000000000000000000000000000000000000cafe';
-
-type Addresses = { bitcoin: string; ethereum: string; polygon: string; arbitrum: string; ton: string };
 
 let devnet: Devnet;
 let fixture: IndexerFixtureFile;
@@ -27,16 +23,7 @@ test.afterAll(async () => {
 });
 
 /** Balances on the token's networks and a few transfers, for the wallet's own addresses. */
-function fundedFixture(own: Addresses): IndexerData {
-  const transfer = (hash: string, timestamp: number, blockchain: string, token: string, amount: string, from: string, to: string) => ({
-    transactionHash: hash,
-    timestamp,
-    blockchain,
-    token,
-    amount,
-    from,
-    to,
-  });
+function fundedFixture(own: WalletAddresses): IndexerData {
   return {
     balances: [
       { blockchain: 'bitcoin', token: 'btc', address: own.bitcoin, amount: '0.015' },
@@ -46,9 +33,9 @@ function fundedFixture(own: Addresses): IndexerData {
       { blockchain: 'ethereum', token: 'golk', address: own.ethereum, amount: '0.25' },
     ],
     transfers: [
-      transfer('0xb1', 1700000500, 'bitcoin', 'btc', '0.005', STRANGER_BTC, own.bitcoin),
-      transfer('0xe2', 1700000400, 'ethereum', 'dolk', '25', own.ethereum, STRANGER_EVM),
-      transfer('0xe3', 1700000300, 'ethereum', 'golk', '0.1', STRANGER_EVM, own.ethereum),
+      indexerTransfer('0xb1', 1700000500, 'bitcoin', 'btc', '0.005', STRANGER_BTC, own.bitcoin),
+      indexerTransfer('0xe2', 1700000400, 'ethereum', 'dolk', '25', own.ethereum, STRANGER_EVM),
+      indexerTransfer('0xe3', 1700000300, 'ethereum', 'golk', '0.1', STRANGER_EVM, own.ethereum),
     ],
   };
 }
@@ -58,11 +45,11 @@ function fundedFixture(own: Addresses): IndexerData {
  * ethereum for a real send. The addresses come from the harness page, opened in a page of its own
  * so the app's page stays as it is.
  */
-async function fund(page: Page, phrase: string): Promise<Addresses> {
+async function fund(page: Page, phrase: string): Promise<WalletAddresses> {
   const harness = await page.context().newPage();
   try {
     await openWalletHarness(harness);
-    const own = harnessValue(await harness.evaluate((words) => window.appWalletHarness.addressesOf(words), phrase)) as Addresses;
+    const own = harnessValue(await harness.evaluate((words) => window.appWalletHarness.addressesOf(words), phrase)) as WalletAddresses;
     fixture.write(fundedFixture(own));
     await devnet.evm!.mint('ethereum', 'dolk', own.ethereum as Address, 10_000_000n);
     return own;

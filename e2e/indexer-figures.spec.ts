@@ -1,12 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { IndexerData } from '../devnet/indexer';
-import { addAuthenticator, harnessValue, importWalletThroughScreens, indexerFixtureFile, openWalletHarness, startAppDevnet, type Devnet, type IndexerFixtureFile } from './support/app';
+import { addAuthenticator, harnessValue, importWalletThroughScreens, indexerFixtureFile, openWalletHarness, startAppDevnet, STRANGER_EVM, type Devnet, type IndexerFixtureFile, type WalletAddresses } from './support/app';
 
 // An indexer that claims absurd balances: the wallet shows no row for what is not a finite amount of
 // 0 or more, and shortens what is too long for its row instead of drawing it beyond.
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const SHOTS = 'test-results/screenshots';
-const STRANGER_EVM = '0x5555555555555555555555555555555555555555';
 
 let devnet: Devnet;
 let fixture: IndexerFixtureFile;
@@ -20,9 +19,7 @@ test.afterAll(async () => {
   fixture?.remove();
 });
 
-type Addresses = { bitcoin: string; ethereum: string; polygon: string; arbitrum: string; ton: string };
-
-function absurdFixture(own: Addresses): IndexerData {
+function absurdFixture(own: WalletAddresses): IndexerData {
   return {
     balances: [
       { blockchain: 'bitcoin', token: 'btc', address: own.bitcoin, amount: '-5' },
@@ -69,7 +66,7 @@ const rowTexts = (screen: Locator, testId: RegExp) =>
 test('absurd indexer balances: no row for the unusable ones, shortened figures within their rows', async ({ page }) => {
   await addAuthenticator(page);
   await openWalletHarness(page);
-  const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as Addresses;
+  const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as WalletAddresses;
   fixture.write(absurdFixture(own));
 
   await importWalletThroughScreens(page, PHRASE, 'Savings');

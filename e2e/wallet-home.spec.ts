@@ -1,14 +1,12 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { DEFAULT_USD_RATES } from '../devnet/rates/server';
 import type { IndexerData } from '../devnet/indexer';
-import { addAuthenticator, harnessValue, importWalletThroughScreens, indexerFixtureFile, openWalletHarness, startAppDevnet, type Devnet, type IndexerFixtureFile } from './support/app';
+import { addAuthenticator, harnessValue, importWalletThroughScreens, indexerFixtureFile, indexerTransfer, openWalletHarness, startAppDevnet, STRANGER_BTC, STRANGER_EVM, type Devnet, type IndexerFixtureFile, type WalletAddresses } from './support/app';
 import { fingerDrag } from './support/gestures';
 
 // A published BIP-39 test phrase: the wallet the funded fixture below belongs to.
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const SHOTS = 'test-results/screenshots';
-const STRANGER_EVM = '0x5555555555555555555555555555555555555555';
-const STRANGER_BTC = 'bc1qstrangerstrangerstrangerstrangerxyzxyz';
 
 let devnet: Devnet;
 let fixture: IndexerFixtureFile;
@@ -23,19 +21,8 @@ test.afterAll(async () => {
   fixture?.remove();
 });
 
-type Addresses = { bitcoin: string; ethereum: string; polygon: string; arbitrum: string; ton: string };
-
 /** Balances on every network of the three tokens, and five transfers, for the wallet's own addresses. */
-function fundedFixture(own: Addresses): IndexerData {
-  const transfer = (hash: string, timestamp: number, blockchain: string, token: string, amount: string, from: string, to: string) => ({
-    transactionHash: hash,
-    timestamp,
-    blockchain,
-    token,
-    amount,
-    from,
-    to,
-  });
+function fundedFixture(own: WalletAddresses): IndexerData {
   return {
     balances: [
       { blockchain: 'bitcoin', token: 'btc', address: own.bitcoin, amount: '0.015' },
@@ -46,12 +33,12 @@ function fundedFixture(own: Addresses): IndexerData {
       { blockchain: 'ethereum', token: 'golk', address: own.ethereum, amount: '0.25' },
     ],
     transfers: [
-      transfer('0xb1', 1700000500, 'bitcoin', 'btc', '0.005', STRANGER_BTC, own.bitcoin),
+      indexerTransfer('0xb1', 1700000500, 'bitcoin', 'btc', '0.005', STRANGER_BTC, own.bitcoin),
       // Sent from the wallet's own address written in upper case.
-      transfer('0xe2', 1700000400, 'ethereum', 'dolk', '25', `0x${own.ethereum.slice(2).toUpperCase()}`, STRANGER_EVM),
-      transfer('0xe3', 1700000300, 'ethereum', 'golk', '0.1', STRANGER_EVM, own.ethereum),
-      transfer('0xt4', 1700000200, 'ton', 'dolk', '9.5', 'EQStrangerTonAddress', own.ton),
-      transfer('0xp5', 1700000100, 'polygon', 'dolk', '30', STRANGER_EVM, own.polygon),
+      indexerTransfer('0xe2', 1700000400, 'ethereum', 'dolk', '25', `0x${own.ethereum.slice(2).toUpperCase()}`, STRANGER_EVM),
+      indexerTransfer('0xe3', 1700000300, 'ethereum', 'golk', '0.1', STRANGER_EVM, own.ethereum),
+      indexerTransfer('0xt4', 1700000200, 'ton', 'dolk', '9.5', 'EQStrangerTonAddress', own.ton),
+      indexerTransfer('0xp5', 1700000100, 'polygon', 'dolk', '30', STRANGER_EVM, own.polygon),
     ],
   };
 }
@@ -69,7 +56,7 @@ test('the funded wallet: home, assets, activity and token details', async ({ pag
   expect(DEFAULT_USD_RATES).toMatchObject(RATES_USED);
   await addAuthenticator(page);
   await openWalletHarness(page);
-  const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as Addresses;
+  const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as WalletAddresses;
   for (const network of ['bitcoin', 'ethereum', 'polygon', 'arbitrum', 'ton'] as const) expect(own[network], network).toBeTruthy();
   fixture.write(fundedFixture(own));
   // The dollar token over its networks, TON included, and the total.
@@ -165,7 +152,7 @@ test('the funded wallet: home, assets, activity and token details', async ({ pag
 test('pull to refresh: from the top a drag down brings fresh balances only; other drags scroll as ever and taps still open', async ({ page }) => {
   const { cdp } = await addAuthenticator(page);
   await openWalletHarness(page);
-  const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as Addresses;
+  const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as WalletAddresses;
   const funded = fundedFixture(own);
   fixture.write(funded);
   await importWalletThroughScreens(page, PHRASE, 'Savings');

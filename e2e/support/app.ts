@@ -6,7 +6,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { IndexerData, IndexerInstance } from '../../devnet/indexer';
+import type { IndexerData, IndexerInstance, IndexerTransfer } from '../../devnet/indexer';
 import { startDevnet, type Devnet, type DevnetServiceName } from '../../devnet/start-all';
 
 export type { Devnet };
@@ -41,6 +41,18 @@ export function indexerFixtureFile(prefix: string): IndexerFixtureFile {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The wallet's own address on each network, as the app-wallet harness derives them. */
+export type WalletAddresses = { bitcoin: string; ethereum: string; polygon: string; arbitrum: string; ton: string };
+
+/** Addresses of nobody in particular, for the other side of a fixture's transfers. */
+export const STRANGER_EVM = '0x5555555555555555555555555555555555555555';
+export const STRANGER_BTC = 'bc1qstrangerstrangerstrangerstrangerxyzxyz';
+
+/** A transfer record of an indexer fixture. */
+export function indexerTransfer(hash: string, timestamp: number, blockchain: string, token: string, amount: string, from: string, to: string): IndexerTransfer {
+  return { transactionHash: hash, timestamp, blockchain, token, amount, from, to };
 }
 
 export interface Authenticator {

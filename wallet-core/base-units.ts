@@ -41,22 +41,42 @@ export function feeInWholeUnits(fee: unknown, factor: number): number {
 }
 
 /**
- * How far the TON relay's commission may rise over the quote the user saw before a send is refused:
- * the relay prices gas at the moment, so a later estimate can differ a little from the quote.
+ * How far a send's fee may rise over the quote the user saw before the send is refused, on every
+ * network: the fee is priced again at the moment of the send (gas price, relay commission, fee
+ * rate), so it can differ a little from the quote, but never by more than this.
  */
-export const TON_FEE_CAP_MARGIN_PERCENT = 20;
+export const FEE_CAP_MARGIN_PERCENT = 20;
+
+// The highest fee in base units a send may pay for a quote in whole tokens: quote plus margin, cut down.
+function highestFeeForQuote(quotedFee: number, unitsPerToken: number): Decimal {
+  if (typeof quotedFee !== 'number' || !Number.isFinite(quotedFee) || quotedFee < 0) throw new Error(INVALID_AMOUNT);
+  return new Exact(String(quotedFee))
+    .times(unitsPerToken)
+    .times(100 + FEE_CAP_MARGIN_PERCENT)
+    .dividedBy(100)
+    .toDecimalPlaces(0, Decimal.ROUND_FLOOR);
+}
 
 /**
- * The `transferMaxFee` of a TON send from the fee quoted to the user (whole tokens): the quote plus
- * the margin, in base units, plus one (the account refuses a commission at or above the cap).
+ * The `transferMaxFee` of a TON send from the fee quoted to the user (whole tokens): the highest fee
+ * allowed plus one, as the TON accounts refuse a commission at or above their cap.
  */
 export function tonFeeCapFromQuote(quotedFee: number): string {
-  const quoted = new Exact(String(quotedFee)).times(TOKEN_BASE_UNITS);
-  if (!quoted.isFinite() || quoted.isNegative()) throw new Error(INVALID_AMOUNT);
-  return quoted
-    .times(100 + TON_FEE_CAP_MARGIN_PERCENT)
-    .dividedBy(100)
-    .toDecimalPlaces(0, Decimal.ROUND_FLOOR)
-    .plus(1)
-    .toFixed(0);
+  return highestFeeForQuote(quotedFee, TOKEN_BASE_UNITS).plus(1).toFixed(0);
+}
+
+/**
+ * The `transferMaxFee` of an EVM smart-account send from the fee quoted to the user (whole tokens):
+ * the highest fee allowed itself, as the smart account refuses only a fee above its cap.
+ */
+export function evmFeeCapFromQuote(quotedFee: number): string {
+  return highestFeeForQuote(quotedFee, TOKEN_BASE_UNITS).toFixed(0);
+}
+
+/**
+ * The `maxFee` of a bitcoin payment in satoshis from the fee quoted to the user (whole bitcoin): the
+ * highest fee allowed itself, as the Bitcoin account refuses only a built fee above it.
+ */
+export function bitcoinMaxFeeFromQuote(quotedFee: number): string {
+  return highestFeeForQuote(quotedFee, SATOSHIS_PER_BITCOIN).toFixed(0);
 }

@@ -7,8 +7,8 @@ import { INSUFFICIENT_JETTON_BALANCE, gaslessRelay, startTonDevnet, type TonDevn
 import { greedyRelay } from '../devnet/ton/untrusted-relay';
 import { startUntrustedProxy, type UntrustedProxy } from '../devnet/untrusted-proxy';
 import { useMemoryPlatform } from '../platform/testing';
-import { TON_FEE_CAP_MARGIN_PERCENT, tonFeeCapFromQuote } from './base-units';
-import { OrvikService } from './orvik-service';
+import { FEE_CAP_MARGIN_PERCENT, tonFeeCapFromQuote } from './base-units';
+import { FEE_ROSE_SINCE_QUOTE, OrvikService } from './orvik-service';
 import { INSUFFICIENT_BALANCE } from './quote-errors';
 import { silenceConsole, startDevnetWallet, stopWorklets } from './testing/devnet-wallet-service';
 import { createRecordingWorkletRuntime } from './testing/recording-worklet-runtime';
@@ -102,11 +102,12 @@ describe('dollar-token sends on TON through the wallet service, both worklets an
     const recipientBefore = await dolkOf(RECIPIENT);
     relayProxy.behave(greedyRelay(100n));
     const mark = recording.requests.length;
-    await assert.rejects(service.sendByNetwork('ton', 0, 0.5, RECIPIENT, 'dolk', quoted), { message: 'The transfer operation exceeds the transfer max fee.' });
+    // The account's refusal reaches the user as the wallet's own words: the fee rose, nothing was sent.
+    await assert.rejects(service.sendByNetwork('ton', 0, 0.5, RECIPIENT, 'dolk', quoted), { message: FEE_ROSE_SINCE_QUOTE });
     const sent = recording.requests.slice(mark).find((r) => r.worklet === MANAGER && r.command === 'abstractedAccountTransfer');
     const cap = tonFeeCapFromQuote(quoted);
     assert.deepEqual((sent?.payload as { config: unknown }).config, { paymasterToken: { address: DOLK }, transferMaxFee: cap });
-    assert.equal(BigInt(cap), (BigInt(Math.round(quoted * 1e6)) * BigInt(100 + TON_FEE_CAP_MARGIN_PERCENT)) / 100n + 1n);
+    assert.equal(BigInt(cap), (BigInt(Math.round(quoted * 1e6)) * BigInt(100 + FEE_CAP_MARGIN_PERCENT)) / 100n + 1n);
     assert.deepEqual([await dolkOf(TON_ADDRESS), await dolkOf(RECIPIENT)], [before, recipientBefore]);
 
     // The honest relay's commission is within the cap: the same send goes through.

@@ -112,6 +112,29 @@ describe('quotes and sends through the real worklets against the devnet chains',
     }
   });
 
+  test('a quote given with a send becomes the fee cap of the request, for each account in its own terms', async () => {
+    // 141 satoshis quoted: the Bitcoin account may pay up to 169; 0.644379 tokens quoted: the
+    // smart account up to 773254 base units, the TON account below 773255.
+    const btc = await sentOptions(() => service.sendByNetwork('bitcoin', 0, 0.001, BTC_RECIPIENT, 'btc', 0.00000141), 'sendTransaction');
+    assert.deepEqual(btc, { to: BTC_RECIPIENT, value: '100000', maxFee: '169' });
+    const memo = await sentOptions(() => service.sendByNetworkWithMemo('bitcoin', 0, 0.001, BTC_RECIPIENT, 'btc', 'Tavro', 0.00000141), 'sendTransactionWithMemo');
+    assert.deepEqual(memo, { to: BTC_RECIPIENT, value: '100000', memo: 'Tavro', confirmationTarget: 1, maxFee: '169' });
+    const configOf = async (network: string, quoted?: number) => {
+      const mark = recording.requests.length;
+      await service.sendByNetwork(network, 0, 1, network === 'ton' ? 'UQ-not-an-address' : RECIPIENT, 'dolk', quoted).catch(() => undefined);
+      const sent = recording.requests.slice(mark).filter((r) => r.worklet === MANAGER && r.command === 'abstractedAccountTransfer');
+      return (sent[0].payload as { config: unknown }).config;
+    };
+    assert.deepEqual(await configOf('ethereum', 0.644379), { paymasterToken: { address: DOLK }, transferMaxFee: '773254' });
+    const dolkOnTon = SMART_CONTRACT_BALANCE_ADDRESSES.dolk.ton;
+    assert.deepEqual(await configOf('ton', 0.644379), { paymasterToken: { address: dolkOnTon }, transferMaxFee: '773255' });
+    // Without a quote: the EVM account keeps its chain settings' cap, TON gets the "ton" settings' one.
+    assert.deepEqual(await configOf('ethereum'), { paymasterToken: { address: DOLK } });
+    assert.deepEqual(await configOf('ton'), { paymasterToken: { address: dolkOnTon }, transferMaxFee: '1000000000' });
+    // A quote that is no fee (a screen that had none) counts as none.
+    assert.deepEqual(await configOf('ethereum', Number.NaN), { paymasterToken: { address: DOLK } });
+  });
+
   for (const network of ['ethereum', 'polygon'] as const) {
     test(`a dollar-token quote and send on ${network}: empty account, then funded`, async () => {
       const token = SMART_CONTRACT_BALANCE_ADDRESSES.dolk[network];

@@ -13,6 +13,7 @@ import {
   MANAGER_NOT_INITIALIZED_AFTER_CREATION,
   CHAINS_CONFIG_NOT_SET,
   CONFIG_NOT_SET,
+  FEE_ROSE_SINCE_QUOTE,
   NO_STORED_SEED,
   NO_WALLET_FOR_SEND,
   ORVIKService,
@@ -394,6 +395,26 @@ describe('wallet service with the real worklets under worker_threads', () => {
       await assert.rejects(service.sendByNetworkWithMemo('bitcoin', 0, 1, 'bc1qrecipient', 'btc', 'Tavro'), {
         message: 'Insufficient balance: 1.2 dolk needed',
       });
+    });
+
+    test('an account\'s refusal of a fee above the cap from the quote becomes one text; without a quote, or any other text, passes whole', async () => {
+      const sends: [string, (quoted?: number) => Promise<unknown>][] = [
+        ['bitcoin', (quoted) => service.sendByNetwork('bitcoin', 0, 0.001, 'bc1qrecipient', 'btc', quoted)],
+        ['bitcoin memo', (quoted) => service.sendByNetworkWithMemo('bitcoin', 0, 0.001, 'bc1qrecipient', 'btc', 'Tavro', quoted)],
+        ['polygon', (quoted) => service.sendByNetwork('polygon', 0, 1, RECIPIENT, 'dolk', quoted)],
+        ['ton', (quoted) => service.sendByNetwork('ton', 0, 1, 'UQrecipient', 'dolk', quoted)],
+      ];
+      // The smart account's, the TON gasless account's and the Bitcoin account's own refusals.
+      const refusals = ['The fee of this transfer exceeds the maximum fee.', 'The transfer operation exceeds the transfer max fee.', 'The fee of this payment exceeds the maximum fee.'];
+      const others = ['Exceeded maximum fee cost for transfer operations. (relay)', 'The fee of this transfer exceeds the maximum fee. Details: bundler'];
+      for (const text of [...refusals, ...others]) {
+        recording.setOverride((command) => (command === 'workletStart' ? null : { error: text }));
+        for (const [name, send] of sends) {
+          await assert.rejects(send(0.0001), { message: refusals.includes(text) ? FEE_ROSE_SINCE_QUOTE : text }, `${name} with a quote: ${text}`);
+          await assert.rejects(send(), { message: text }, `${name} without a quote: ${text}`);
+        }
+      }
+      recording.setOverride(null);
     });
 
     test('fees come back in whole units; raw quotes give the hex text', async () => {

@@ -6,7 +6,9 @@ import {
   TOKEN_BASE_UNITS,
   TOKEN_QUOTE_AMOUNT,
   SATOSHIS_PER_BITCOIN,
+  bitcoinMaxFeeFromQuote,
   bitcoinQuoteValue,
+  evmFeeCapFromQuote,
   feeInWholeUnits,
   sendBaseUnits,
   tonFeeCapFromQuote,
@@ -70,6 +72,15 @@ export const SECRET_MANAGER_CLIENT_MISSING = 'The secret-manager client was not 
 export const WALLET_MANAGER_CLIENT_MISSING = 'The wallet-manager client was not set up';
 export const NO_STORED_SEED = 'No recovery phrase is stored on this device. Restore the wallet with its recovery phrase.';
 export const INCOMPLETE_STORED_SEED = 'The stored wallet on this device is incomplete. Restore the wallet with its recovery phrase.';
+export const FEE_ROSE_SINCE_QUOTE = 'The network fee rose since the quote you were shown. Nothing was sent: check the new fee and send again.';
+
+// The accounts' refusals of a fee above the cap they were given, each made before anything is
+// signed or handed on (smart account, TON gasless account, Bitcoin account).
+const FEE_CAP_REFUSALS: readonly string[] = [
+  'The fee of this transfer exceeds the maximum fee.',
+  'The transfer operation exceeds the transfer max fee.',
+  'The fee of this payment exceeds the maximum fee.',
+];
 
 /** The only readiness step the worklets get: their bundles load within this wait. */
 export const WORKLET_SETTLE_MS = 200;
@@ -378,12 +389,8 @@ export class OrvikService {
     return this.rawQuote(network, accountIndex, amount, to, memo);
   }
 
-  /**
-   * The fee cap of a TON send: derived from the fee the user was shown (whole tokens), so a relay
-   * that raises its commission after the quote is refused; without a quote, the "ton" settings' own.
-   */
-  private tonFeeCap(quotedFee: number | undefined): string | undefined {
-    if (typeof quotedFee === 'number' && Number.isFinite(quotedFee) && quotedFee >= 0) return tonFeeCapFromQuote(quotedFee);
+  /** The "ton" settings' own commission cap, for a TON send without a quote. */
+  private configuredTonFeeCap(): string | undefined {
     const configured = (this.getChainsConfig() as Record<string, { transferMaxFee?: unknown } | undefined>)[NetworkType.TON]?.transferMaxFee;
     return typeof configured === 'number' || typeof configured === 'string' ? String(configured) : undefined;
   }
@@ -391,17 +398,34 @@ export class OrvikService {
   private async send(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string | null, quotedFee?: number): Promise<SendOutcome> {
     const manager = this.requireManager();
     if (this.walletManagerCache.size === 0) throw new Error(NO_WALLET_FOR_SEND);
+    const quoted = typeof quotedFee === 'number' && Number.isFinite(quotedFee) && quotedFee >= 0 ? quotedFee : undefined;
+    try {
+      return await this.handOn(manager, network, accountIndex, amount, to, asset, memo, quoted);
+    } catch (error) {
+      // The account refused a fee above the cap taken from the quote: the fee rose since then.
+      if (quoted !== undefined && error instanceof Error && FEE_CAP_REFUSALS.includes(error.message)) throw new Error(FEE_ROSE_SINCE_QUOTE);
+      throw error;
+    }
+  }
+
+  // The fee of the send is capped by the quote when there is one (quote plus the margin); without
+  // one, each account keeps the cap of its chain settings.
+  private handOn(manager: WalletManagerClient, network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string | null, quoted: number | undefined): Promise<SendOutcome> {
     if (network === NetworkType.SEGWIT) {
       const value = sendBaseUnits(amount, SATOSHIS_PER_BITCOIN);
+      const cap = quoted === undefined ? {} : { maxFee: bitcoinMaxFeeFromQuote(quoted) };
       return memo === null
-        ? manager.sendTransaction({ network: NetworkType.SEGWIT, accountIndex, options: { to, value } })
-        : manager.sendTransactionWithMemo({ network: NetworkType.SEGWIT, accountIndex, options: { to, value, memo, confirmationTarget: 1 } });
+        ? manager.sendTransaction({ network: NetworkType.SEGWIT, accountIndex, options: { to, value, ...cap } })
+        : manager.sendTransactionWithMemo({ network: NetworkType.SEGWIT, accountIndex, options: { to, value, memo, confirmationTarget: 1, ...cap } });
     }
     if (TOKEN_NETWORKS.includes(network)) {
       const request = this.tokenRequest(network, accountIndex, to, asset, sendBaseUnits(amount, TOKEN_BASE_UNITS));
       if (network === NetworkType.TON) {
-        const cap = this.tonFeeCap(quotedFee);
+        // The TON gasless account takes its cap from the per-call settings only.
+        const cap = quoted === undefined ? this.configuredTonFeeCap() : tonFeeCapFromQuote(quoted);
         if (cap !== undefined) request.config.transferMaxFee = cap;
+      } else if (quoted !== undefined) {
+        request.config.transferMaxFee = evmFeeCapFromQuote(quoted);
       }
       return manager.abstractedAccountTransfer(request);
     }
@@ -411,7 +435,9 @@ export class OrvikService {
   /**
    * Sends the transfer; the wallet-manager's {hash, fee} (fee in base units) comes back unchanged,
    * or {hash, status "submitted-not-confirmed"} when the account could not yet tell the outcome.
-   * `quotedFee` is the fee the user was shown, in whole tokens: TON sends are capped by it.
+   * `quotedFee` is the fee the user was shown, in whole units of the sent asset: the send may pay
+   * at most the margin over it, and a higher fee is refused with FEE_ROSE_SINCE_QUOTE before
+   * anything is signed. Without it each network keeps the cap of its chain settings.
    */
   sendByNetwork(network: string, accountIndex: number, amount: number, to: string, asset: string, quotedFee?: number): Promise<SendOutcome> {
     return this.send(network, accountIndex, amount, to, asset, null, quotedFee);

@@ -22,6 +22,8 @@ export interface BitcoinSendOptions {
   value: string;
   memo?: string;
   confirmationTarget?: number;
+  /** Sends only: the highest fee in satoshis (decimal text); the account refuses a built fee above it. */
+  maxFee?: string;
 }
 
 export interface BitcoinSendRequest extends AccountRequest {
@@ -30,7 +32,10 @@ export interface BitcoinSendRequest extends AccountRequest {
 
 export interface TokenTransferRequest extends AccountRequest {
   options: { recipient: string; token: string; amount: string };
-  /** `transferMaxFee` (base units of the token): the account refuses a fee at or above it. */
+  /**
+   * `transferMaxFee` (base units of the token): the TON accounts refuse a fee at or above it, the
+   * smart account a fee above it.
+   */
   config: { paymasterToken: { address: string }; transferMaxFee?: string };
 }
 

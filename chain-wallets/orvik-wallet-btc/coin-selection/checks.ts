@@ -30,8 +30,9 @@ export function validateDust(targets: readonly OutputWithValue[]): void {
 
 /**
  * The fee and size of a result. `foldedDust` is the most a strategy may have put into the fee from
- * a leftover too small for change: that part is not held to the rate cap, so a selection at the
- * highest accepted rate is not refused for the dust it gives to the miners.
+ * a leftover too small for change (the leftover and the cost of the change output it saves): that
+ * part is not held to the rate cap, so a selection at an accepted rate is not refused for what it
+ * gives to the miners.
  */
 export function validatedFeeAndVsize(
   utxos: readonly OutputWithValue[],

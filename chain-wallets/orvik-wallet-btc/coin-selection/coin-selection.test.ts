@@ -53,7 +53,7 @@ function referenceAvoidChange<C extends OutputWithValue>(o: CoinSelectionOptions
     if (c.value > contribution && isDust(o.remainder, leftover, rate)) {
       if (S + c.value >= T + feeNoChange) {
         const set = chosen.length + 1 === o.utxos.length ? o.utxos : [c, ...chosen];
-        return { utxos: set, targets, ...validatedFeeAndVsize(set, targets, o.feeRate, dustThreshold(o.remainder, rate)) };
+        return { utxos: set, targets, ...validatedFeeAndVsize(set, targets, o.feeRate, dustThreshold(o.remainder, rate) + feeChange - feeNoChange) };
       }
       chosen = [...chosen, c];
     }
@@ -80,7 +80,7 @@ function referenceAddUntilReach<C extends OutputWithValue>(o: CoinSelectionOptio
         const folded = isDust(o.remainder, change, rate);
         const finalTargets = folded ? targets : [...targets, { output: o.remainder, value: change }];
         const set = chosen.length + 1 === o.utxos.length ? o.utxos : [c, ...chosen];
-        return { utxos: set, targets: finalTargets, ...validatedFeeAndVsize(set, finalTargets, o.feeRate, folded ? dustThreshold(o.remainder, rate) : 0) };
+        return { utxos: set, targets: finalTargets, ...validatedFeeAndVsize(set, finalTargets, o.feeRate, folded ? dustThreshold(o.remainder, rate) + feeChange - feeNoChange : 0) };
       }
       chosen = [...chosen, c];
     }
@@ -309,6 +309,23 @@ describe('coin selection checks', () => {
     assert.deepEqual(validatedFeeAndVsize(top, [target(10000)], 10000, 303), { fee: 1120250, vsize: 112 });
     assert.throws(() => validatedFeeAndVsize(top, [target(10000)], 10000, 200), { message: `Fee rate ${1120050 / 112} not supported` });
     assert.deepEqual(selectCoins({ utxos: top, targets: [target(10000)], remainder: D.P2TR, feeRate: 10000 })?.fee, 1120250);
+  });
+
+  test('below the highest rate, a leftover smaller than a change output costs goes to the fee, not to a refusal', () => {
+    // Each leaves more than the dust threshold over the fee without change, but less than the
+    // change output would cost at that rate: the effective rate is above 10,000 sat/vB.
+    const cases: [OutputKind, number, number, number[]][] = [
+      ['P2TR', 8386, 109276, [1261469]],
+      ['P2WPKH', 8883, 23779, [1557488, 1336414]],
+      ['P2PKH', 9503, 26154, [384034, 2119092, 1840038]],
+    ];
+    for (const [kind, feeRate, amount, values] of cases) {
+      const utxos = values.map((value, i) => coin(String(i), value, kind));
+      const result = selectCoins({ utxos, targets: [target(amount)], remainder: D[kind], feeRate });
+      assert.ok(result, kind);
+      assert.equal(result.targets.length, 1, kind);
+      assert.ok(result.fee / result.vsize > 10000, kind);
+    }
   });
 });
 

@@ -207,7 +207,8 @@ export function avoidChangeChecked<Coin extends OutputWithValue>(p: Prepared<Coi
     if (leftover >= dust) continue;
     if (taken.sum + candidate.value >= taken.targetValue + feeNoChange) {
       const coins = answerCoins(utxos, candidate, taken.chosen);
-      return { utxos: coins, targets, ...validatedFeeAndVsize(coins, targets, feeRate, dust) };
+      // What goes to the fee is the leftover plus what the change output would have cost.
+      return { utxos: coins, targets, ...validatedFeeAndVsize(coins, targets, feeRate, dust + taken.feeWithChange() - feeNoChange) };
     }
     taken.take(i, feeNoChange);
   }
@@ -222,11 +223,13 @@ export function addUntilReachChecked<Coin extends OutputWithValue>(p: Prepared<C
     const feeNoChange = taken.consider(i);
     if (!taken.pays(candidate.value, feeNoChange)) continue;
     if (taken.sum + candidate.value >= taken.targetValue + feeNoChange) {
-      const change = taken.sum + candidate.value - (taken.targetValue + taken.feeWithChange());
+      const feeWithChange = taken.feeWithChange();
+      const change = taken.sum + candidate.value - (taken.targetValue + feeWithChange);
       const folded = isDust(remainder, change, p.dustRelayFeeRate);
       const finalTargets = folded ? targets : [...targets, { output: remainder, value: change }];
       const coins = answerCoins(utxos, candidate, taken.chosen);
-      return { utxos: coins, targets: finalTargets, ...validatedFeeAndVsize(coins, finalTargets, feeRate, folded ? dustThreshold(remainder, p.dustRelayFeeRate) : 0) };
+      const foldable = folded ? dustThreshold(remainder, p.dustRelayFeeRate) + feeWithChange - feeNoChange : 0;
+      return { utxos: coins, targets: finalTargets, ...validatedFeeAndVsize(coins, finalTargets, feeRate, foldable) };
     }
     taken.take(i, feeNoChange);
   }

@@ -5,7 +5,7 @@ import { Alert, Text } from 'react-native';
 import { getToasts, clearToasts } from '../../platform/toast-store';
 import { pricingService } from '../../services/pricing-service';
 import { DUMMY_RECIPIENT_ADDRESSES } from '../../utils/send-utils';
-import { ORVIKService } from '../../wallet-core/orvik-service';
+import { FEE_ROSE_SINCE_QUOTE, ORVIKService } from '../../wallet-core/orvik-service';
 import type { BalanceMap } from '../../wallet-core/types';
 import { createWalletStore, renderScreens, setRates, settle, walletState } from '../test-helpers';
 import { FEE_REFRESH_INTERVAL_MS, SendDetailsScreen } from './SendDetailsScreen';
@@ -269,6 +269,96 @@ describe('fee estimate', () => {
   });
 });
 
+describe('dollar mode', () => {
+  // Bitcoin at a fiftieth of its price: ten dollars typed send about five hundred dollars' worth.
+  const LYING = { btc: 1308.642, golk: 2000 };
+
+  test('the bitcoin amount it signs shows under the field as the user types; the sheet shows it with its dollar value at the price used', async () => {
+    setRates(LYING);
+    await open({ ...BTC, tokenBalance: '0.01', tokenBalanceUSD: '13.09' });
+    fireEvent.changeText(recipientField(), TAPROOT);
+    expect(maybeText('amount-token-line')).toBeUndefined();
+    await press('amount-mode-toggle');
+    expect(maybeText('amount-token-line')).toBeUndefined();
+    const shown: (string | undefined)[] = [];
+    for (const typed of ['1', '10', '10.', '10.5', '10']) {
+      await typeAmount(typed);
+      shown.push(maybeText('amount-token-line'));
+    }
+    expect(shown).toEqual(['≈ 0.00076415 BTC', '≈ 0.00764151 BTC', '≈ 0.00764151 BTC', '≈ 0.00802358 BTC', '≈ 0.00764151 BTC']);
+    await press('send-button');
+    // What is sent is what was shown, with the fee the screen shows for the cap.
+    expect(text('fee-text')).toBe('0.00002 BTC');
+    expect(sendMemo.mock.calls).toEqual([['bitcoin', 0, 0.00764151, TAPROOT, 'btc', 'Tavro', 0.00002]]);
+    expect(text('sheet-amount')).toBe('0.00764151 BTC');
+    expect(text('sheet-value')).toBe('10.00 USD at 1,308.64 USD per BTC');
+    // A new price read after the send changes the field's line, not what the sheet says was sent.
+    setRates({ btc: 65432.1, golk: 2000 });
+    await settle(FEE_REFRESH_INTERVAL_MS + 100);
+    expect(text('amount-token-line')).toBe('≈ 0.00015283 BTC');
+    expect([text('sheet-amount'), text('sheet-value')]).toEqual(['0.00764151 BTC', '10.00 USD at 1,308.64 USD per BTC']);
+  });
+
+  test('the token mode shows no line and its sheet no dollar value', async () => {
+    await open(DOLK);
+    fireEvent.changeText(recipientField(), EVM);
+    await typeAmount('2');
+    expect(maybeText('amount-token-line')).toBeUndefined();
+    await press('send-button');
+    expect(text('sheet-amount')).toBe('2 DOL-K');
+    expect(maybeText('sheet-value')).toBeUndefined();
+  });
+
+  test('the 30-second refresh quotes the amount at the price it has just read', async () => {
+    await open(BTC);
+    await press('amount-mode-toggle');
+    await typeAmount('100');
+    expect(quoteMemo.mock.calls.at(-1)?.[2]).toBe(0.002);
+    const mark = quoteMemo.mock.calls.length;
+    setRates({ btc: 25000, golk: 2000 });
+    await settle(FEE_REFRESH_INTERVAL_MS + 100);
+    const after = quoteMemo.mock.calls.slice(mark).map((call) => call[2]);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.every((amount) => amount === 0.004)).toBe(true);
+    expect(text('amount-token-line')).toBe('≈ 0.004 BTC');
+  });
+});
+
+describe('the quote goes with the send', () => {
+  test.each([
+    { name: 'bitcoin with the memo', params: BTC, to: TAPROOT, calls: () => sendMemo.mock.calls, expected: ['bitcoin', 0, 0.001, TAPROOT, 'btc', 'Tavro', 0.00002] },
+    { name: 'the dollar token on polygon', params: DOLK, to: EVM, calls: () => send.mock.calls, expected: ['polygon', 0, 0.001, EVM, 'dolk', 0.25] },
+    { name: 'the gold token on ethereum', params: { ...DOLK, tokenId: 'golk', tokenSymbol: 'GOL-K', networkId: 'ethereum', networkName: 'Ethereum' }, to: EVM, calls: () => send.mock.calls, expected: ['ethereum', 0, 0.001, EVM, 'golk', 0.25] },
+    { name: 'the dollar token on TON', params: { ...DOLK, networkId: 'ton', networkName: 'TON' }, to: 'UQrecipient', calls: () => send.mock.calls, expected: ['ton', 0, 0.001, 'UQrecipient', 'dolk', 0.25] },
+  ])('$name: the fee shown', async ({ params, to, calls, expected }) => {
+    await open(params);
+    fireEvent.changeText(recipientField(), to);
+    await typeAmount('0.001');
+    await press('send-button');
+    expect(calls()).toEqual([expected]);
+  });
+
+  test('no fee shown (the quote failed): the send goes without one, under the chain\'s own cap', async () => {
+    quote.mockRejectedValue(new Error('Bundler unreachable'));
+    await open(DOLK);
+    expect(text('fee-text')).toBe('Bundler unreachable');
+    fireEvent.changeText(recipientField(), EVM);
+    await typeAmount('1');
+    await press('send-button');
+    expect(send.mock.calls).toEqual([['polygon', 0, 1, EVM, 'dolk']]);
+  });
+
+  test('a fee that rose since the quote: the service\'s text in the failure alert, no sheet', async () => {
+    send.mockRejectedValue(new Error(FEE_ROSE_SINCE_QUOTE));
+    await open(DOLK);
+    fireEvent.changeText(recipientField(), EVM);
+    await typeAmount('1');
+    await press('send-button');
+    expect(alerts()).toEqual([['Transaction Failed', FEE_ROSE_SINCE_QUOTE, [{ text: 'OK' }]]]);
+    expect(screen.queryByTestId('result-sheet')).toBeNull();
+  });
+});
+
 describe('Use Max', () => {
   test('token mode takes off the known fee and says so; without a fee (bitcoin before any quote) the whole balance', async () => {
     await open(BTC);
@@ -364,7 +454,7 @@ describe('recipient', () => {
     await typeAmount('0.001');
     await press('send-button');
     expect(alerts()).toEqual([]);
-    expect(sendMemo.mock.calls).toEqual([['bitcoin', 0, 0.001, TAPROOT, 'btc', 'Tavro']]);
+    expect(sendMemo.mock.calls).toEqual([['bitcoin', 0, 0.001, TAPROOT, 'btc', 'Tavro', 0.00002]]);
     expect(screen.getByLabelText(TAPROOT)).toBeTruthy();
     // Blanks alone are no recipient.
     fireEvent.changeText(recipientField(), ' \n ');
@@ -385,7 +475,7 @@ describe('recipient', () => {
     await press('send-button');
     if (alert === null) {
       expect(alerts()).toEqual([]);
-      expect(send.mock.calls).toEqual([['polygon', 0, 2, recipient, 'dolk']]);
+      expect(send.mock.calls).toEqual([['polygon', 0, 2, recipient, 'dolk', 0.25]]);
     } else {
       expect(alerts()).toEqual([['Error', alert, [{ text: 'OK' }]]]);
       expect(send).not.toHaveBeenCalled();
@@ -427,7 +517,8 @@ describe('sending', () => {
     fireEvent.changeText(recipientField(), TAPROOT);
     await typeAmount('0,001');
     await press('send-button');
-    expect(sendMemo.mock.calls).toEqual([['bitcoin', 0, 0.001, TAPROOT, 'btc', 'Tavro']]);
+    // The fee the user was shown goes with the send: the account refuses a fee above it plus the margin.
+    expect(sendMemo.mock.calls).toEqual([['bitcoin', 0, 0.001, TAPROOT, 'btc', 'Tavro', 0.00002]]);
     expect(send).not.toHaveBeenCalled();
     expect(screen.getByText('Transaction Submitted')).toBeTruthy();
     expect(screen.getByText('Your transaction has been submitted and is now processing.')).toBeTruthy();
@@ -453,21 +544,22 @@ describe('sending', () => {
     fireEvent.changeText(recipientField(), EVM);
     await typeAmount('1,2,3');
     await press('send-button');
-    expect(send.mock.calls).toEqual([['polygon', 0, 1.23, EVM, 'dolk']]);
+    expect(send.mock.calls).toEqual([['polygon', 0, 1.23, EVM, 'dolk', 0.25]]);
     expect(sendMemo).not.toHaveBeenCalled();
     expect(maybeText('sheet-fee')).toBe(fee);
     expect(text('sheet-amount')).toBe('1.23 DOL-K');
     expect(text('sheet-network')).toBe('Polygon');
   });
 
-  test('fiat mode sends the amount in tokens at the price and shows it in dollars', async () => {
+  test('fiat mode sends the amount in tokens at the price; the sheet shows those tokens and their dollar value at that price', async () => {
     await open(BTC);
     fireEvent.changeText(recipientField(), TAPROOT);
     await press('amount-mode-toggle');
     await typeAmount('30');
     await press('send-button');
-    expect(sendMemo.mock.calls).toEqual([['bitcoin', 0, 0.0006, TAPROOT, 'btc', 'Tavro']]);
-    expect(text('sheet-amount')).toBe('30.00 USD');
+    expect(sendMemo.mock.calls).toEqual([['bitcoin', 0, 0.0006, TAPROOT, 'btc', 'Tavro', 0.00002]]);
+    expect(text('sheet-amount')).toBe('0.0006 BTC');
+    expect(text('sheet-value')).toBe('30.00 USD at 50,000.00 USD per BTC');
   });
 
   test('fiat mode without a price sends nothing: the dollar figure is not a token amount', async () => {
@@ -476,6 +568,8 @@ describe('sending', () => {
     fireEvent.changeText(recipientField(), TAPROOT);
     await press('amount-mode-toggle');
     await typeAmount('30');
+    // No line claims a token amount the screen cannot know.
+    expect(maybeText('amount-token-line')).toBeUndefined();
     await press('send-button');
     expect(alerts()).toEqual([['Error', 'The token price is not available. Enter the amount in token units.', [{ text: 'OK' }]]]);
     expect(sendMemo).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 // The send flow's last screen: the chosen token and network, the recipient (typed, pasted or
-// scanned), the amount in tokens or dollars, a fee estimate that refreshes itself, "Use Max", the
-// send through the wallet service and the result sheet. Opened by the network picker, the token
+// scanned), the amount in tokens or dollars (a dollar amount shows the token amount it sends), a
+// fee estimate that refreshes itself, "Use Max", the send through the wallet service (capped by
+// the fee shown) and the result sheet. Opened by the network picker, the token
 // details and the QR scanner; every amount in its route parameters is a display text.
 import ArrowUpDown from 'lucide-react-native/icons/arrow-up-down';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
@@ -38,10 +39,13 @@ import {
   readUsdBalanceNumber,
   sheetAmount,
   sheetFee,
+  sheetValue,
+  tokenAmountLine,
   trimRecipient,
   validateAmount,
   validateForm,
   type EntryMode,
+  type SentAmount,
 } from './send-details-logic';
 import { useKeyboard } from './use-keyboard';
 
@@ -72,6 +76,8 @@ export function SendDetailsScreen() {
   const keyboard = useKeyboard();
   const displaySymbol = getDisplaySymbol(tokenSymbol);
   const btc = isBitcoin(tokenId);
+  // Fraction digits of the token's base unit: dollar amounts are converted to whole base units.
+  const decimals = btc ? 8 : 6;
 
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
@@ -81,6 +87,7 @@ export function SendDetailsScreen() {
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
   const [sending, setSending] = useState(false);
   const [sendResult, setSendResult] = useState<SendOutcome | string | null>(null);
+  const [sent, setSent] = useState<SentAmount | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
   const [tokenPrice, setTokenPrice] = useState(0);
   const [amountFocused, setAmountFocused] = useState(false);
@@ -127,7 +134,7 @@ export function SendDetailsScreen() {
 
   // refreshGasFee: a visible or silent quote of the amount text (none: no amount).
   const refreshGasFee = (visible: boolean, amountText?: string): void => {
-    const tokenAmount = amountText !== undefined ? convertToTokenAmount(amountText, mode, tokenPrice) : undefined;
+    const tokenAmount = amountText !== undefined ? convertToTokenAmount(amountText, mode, tokenPrice, decimals) : undefined;
     void quoter.refresh({ visible, networkId, tokenId, amount: tokenAmount });
   };
 
@@ -139,28 +146,30 @@ export function SendDetailsScreen() {
 
   // Bitcoin: every positive amount is quoted at once, and again when the mode or the price changes.
   useEffect(() => {
-    if (btc && canQuoteBitcoin(amount)) void quoter.refresh({ visible: true, networkId, tokenId, amount: convertToTokenAmount(amount, mode, tokenPrice) });
-  }, [btc, amount, mode, tokenPrice, networkId, tokenId, quoter]);
+    if (btc && canQuoteBitcoin(amount)) void quoter.refresh({ visible: true, networkId, tokenId, amount: convertToTokenAmount(amount, mode, tokenPrice, decimals) });
+  }, [btc, amount, mode, tokenPrice, decimals, networkId, tokenId, quoter]);
 
   // The silent re-quote after the price is read again; it starts from zero whenever the amount,
   // the mode or the price changes.
   useEffect(() => {
     const timer = setInterval(() => {
       void (async () => {
+        // The quote converts the amount at the price just read (the old one when the read fails).
+        let price = tokenPrice;
         try {
-          const price = await pricingService.getFiatValue(1, getAssetTicker(tokenId), FiatCurrency.USD);
+          price = await pricingService.getFiatValue(1, getAssetTicker(tokenId), FiatCurrency.USD);
           if (mounted.current) setTokenPrice(price);
         } catch (error) {
           console.error('Failed to refresh token price:', error);
         }
         if (!mounted.current) return;
         if (!btc || canQuoteBitcoin(amount)) {
-          void quoter.refresh({ visible: false, networkId, tokenId, amount: convertToTokenAmount(amount, mode, tokenPrice) });
+          void quoter.refresh({ visible: false, networkId, tokenId, amount: convertToTokenAmount(amount, mode, price, decimals) });
         }
       })();
     }, FEE_REFRESH_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [btc, amount, mode, tokenPrice, networkId, tokenId, quoter]);
+  }, [btc, amount, mode, tokenPrice, decimals, networkId, tokenId, quoter]);
 
   // Bring the amount into view above the keyboard.
   useEffect(() => {
@@ -170,7 +179,7 @@ export function SendDetailsScreen() {
     }, SCROLL_DELAY_MS);
   }, [keyboard.isVisible, amountFocused]);
 
-  const amountContext = { mode, tokenSymbol, tokenBalance, tokenBalanceUSD, exactBalance, decimals: btc ? 8 : 6, tokenPrice };
+  const amountContext = { mode, tokenSymbol, tokenBalance, tokenBalanceUSD, exactBalance, decimals, tokenPrice };
 
   const handleAmountChange = (typed: string) => {
     const next = filterAmountText(typed);
@@ -220,13 +229,14 @@ export function SendDetailsScreen() {
     setSendResult(null);
     const network = getNetworkType(networkId);
     const asset = getAssetTicker(tokenId);
-    const tokenAmount = convertToTokenAmount(amount, mode, tokenPrice);
-    // A TON send is capped by the fee the user was shown.
-    const quotedFee = network === NetworkType.TON && typeof feeState.fee === 'number' ? [feeState.fee] : [];
+    const tokenAmount = convertToTokenAmount(amount, mode, tokenPrice, decimals);
+    setSent({ tokens: tokenAmount, usdPrice: mode === 'fiat' ? tokenPrice : null });
+    // Every send is capped by the fee the user was shown; before any, by the chain's own settings.
+    const quotedFee = typeof feeState.fee === 'number' ? [feeState.fee] : [];
     try {
       const result =
         asset === AssetTicker.BTC && network === NetworkType.SEGWIT && usesBitcoinMemo(getBitcoinScriptType())
-          ? await ORVIKService.sendByNetworkWithMemo(network, 0, tokenAmount, to, asset, SEND_MEMO)
+          ? await ORVIKService.sendByNetworkWithMemo(network, 0, tokenAmount, to, asset, SEND_MEMO, ...quotedFee)
           : await ORVIKService.sendByNetwork(network, 0, tokenAmount, to, asset, ...quotedFee);
       setSendResult(result ?? null);
       setSheetShown(true);
@@ -254,6 +264,8 @@ export function SendDetailsScreen() {
   const refreshDisabled = calculating || (btc && amount === '');
   const sendDisabled = Boolean(amountError) || amount === '' || recipient === '' || sending || pending !== null;
   const feeLines = feeBoxText({ calculating, fee: feeState, tokenId, amount, tokenSymbol, tokenPrice });
+  const tokenLine = tokenAmountLine(amount, mode, tokenPrice, decimals, tokenSymbol);
+  const sentValue = sent ? sheetValue(sent, tokenSymbol) : undefined;
   const balanceLine =
     mode === 'token'
       ? `Balance: ${formatTokenAmount(readBalanceNumber(tokenBalance), tokenSymbol)}`
@@ -314,6 +326,11 @@ export function SendDetailsScreen() {
               <ArrowUpDown size={14} color={colors.primary} />
             </Pressable>
           </View>
+          {tokenLine ? (
+            <Text style={styles.tokenLine} accessibilityLiveRegion="polite" testID="amount-token-line">
+              {tokenLine}
+            </Text>
+          ) : null}
           <View style={styles.balanceRow}>
             <Pressable
               onPress={handleUseMax}
@@ -408,7 +425,8 @@ export function SendDetailsScreen() {
               {sheetResult ? (
                 <SheetRow label="Fee:" value={sheetFee(sheetResult.fee, ORVIKService.getDenominationValue(getAssetTicker(tokenId)), tokenSymbol)} testID="sheet-fee" />
               ) : null}
-              <SheetRow label="Amount:" value={sheetAmount(amount, mode, tokenPrice, tokenSymbol)} testID="sheet-amount" />
+              {sent ? <SheetRow label="Amount:" value={sheetAmount(sent, decimals, tokenSymbol)} testID="sheet-amount" /> : null}
+              {sentValue ? <SheetRow label="Value:" value={sentValue} testID="sheet-value" /> : null}
               <View style={styles.sheetRow}>
                 <Text style={styles.sheetLabel}>To:</Text>
                 <MiddleShortenedText text={trimRecipient(recipient)} style={styles.sheetValue} testID="sheet-to" />
@@ -502,6 +520,7 @@ const styles = StyleSheet.create({
   useMax: { fontSize: 14, fontWeight: '600' },
   balanceText: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', color: colors.textSecondary, fontSize: 13, textAlign: 'right' },
   amountError: { color: colors.error, fontSize: 13, marginTop: 8 },
+  tokenLine: { color: colors.textSecondary, fontSize: 14, fontWeight: '600', marginTop: 8 },
   feeHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   feeLabel: { color: colors.textSecondary, fontSize: 14 },
   feeRefresh: touchArea(18, 18),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { type EntryMode, BAD_EVM_CHECKSUM, checkEvmRecipient, convertToTokenAmount, feeBoxText, maxAmount, NOT_AN_EVM_ADDRESS, readAmountNumber, readBalanceNumber, readUsdBalanceNumber, sheetAmount, sheetFee, validateForm } from './send-details-logic';
+import { type EntryMode, BAD_EVM_CHECKSUM, checkEvmRecipient, convertToTokenAmount, feeBoxText, maxAmount, NOT_AN_EVM_ADDRESS, readAmountNumber, readBalanceNumber, readUsdBalanceNumber, sheetAmount, sheetFee, sheetValue, tokenAmountLine, validateForm } from './send-details-logic';
 
 describe('send details rules', () => {
   test('display texts read as numbers: commas, "$" and " USD" dropped, the leading number taken', () => {
@@ -64,9 +64,35 @@ describe('send details rules', () => {
     assert.equal(sheetFee('250000', 1e6, 'DOL-K'), '0.25 DOL-K');
     assert.equal(sheetFee(undefined, 1e6, 'DOL-K'), '0.00 DOL-K');
     assert.equal(sheetFee('not a number', 1e8, 'BTC'), '0.00 BTC');
-    assert.equal(sheetAmount('', 'token', 0, 'BTC'), '0.00 BTC');
-    assert.equal(sheetAmount('25', 'fiat', 2, 'GOL-K'), '25.00 USD');
-    assert.equal(sheetAmount('25', 'fiat', 0, 'GOL-K'), '25 GOL-K');
+  });
+
+  test('dollars become the token amount the wallet signs: to the base unit, shown under the field and on the sheet', () => {
+    // [typed dollars, price, fraction digits of the base unit, tokens sent, line under the field]
+    const table: [string, number, number, number, string | undefined][] = [
+      // 10 dollars at a fiftieth of the price the devnet quotes: about 500 dollars' worth of bitcoin.
+      ['10', 1308.642, 8, 0.00764151, '≈ 0.00764151 BTC'],
+      ['10', 65432.1, 8, 0.00015283, '≈ 0.00015283 BTC'],
+      // Halves round up, as the service rounds the base units it sends.
+      ['0.000005', 1, 6, 0.000005, '≈ 0.000005 DOL-K'],
+      ['0.0000005', 1, 6, 0.000001, '≈ 0.000001 DOL-K'],
+      ['1.2,3', 2, 6, 0.615, '≈ 0.615 DOL-K'],
+      ['12345.67', 1, 6, 12345.67, '≈ 12,345.67 DOL-K'],
+      ['0', 2, 6, 0, undefined],
+      ['.', 2, 6, Number.NaN, undefined],
+    ];
+    for (const [typed, price, decimals, tokens, line] of table) {
+      assert.equal(convertToTokenAmount(typed, 'fiat', price, decimals), tokens, typed);
+      assert.equal(tokenAmountLine(typed, 'fiat', price, decimals, decimals === 8 ? 'BTC' : 'dolk'), line, typed);
+    }
+    // No line in token mode or without a price (the send is refused then).
+    assert.equal(tokenAmountLine('10', 'token', 65432.1, 8, 'BTC'), undefined);
+    assert.equal(tokenAmountLine('10', 'fiat', 0, 8, 'BTC'), undefined);
+
+    assert.equal(sheetAmount({ tokens: 0.00764151, usdPrice: 1308.642 }, 8, 'BTC'), '0.00764151 BTC');
+    assert.equal(sheetValue({ tokens: 0.00764151, usdPrice: 1308.642 }, 'BTC'), '10.00 USD at 1,308.64 USD per BTC');
+    assert.equal(sheetAmount({ tokens: 0.123456789, usdPrice: null }, 8, 'BTC'), '0.12345679 BTC');
+    assert.equal(sheetValue({ tokens: 1.5, usdPrice: null }, 'dolk'), undefined);
+    assert.equal(sheetAmount({ tokens: Number.NaN, usdPrice: null }, 6, 'GOL-K'), '0 GOL-K');
   });
 });
 

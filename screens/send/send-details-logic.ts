@@ -73,10 +73,30 @@ export function validateAmount(text: string, context: AmountContext): string | u
   return `Maximum: ${exactUsd ? formatUSDValue(new Decimal(usd).toDecimalPlaces(2, Decimal.ROUND_DOWN).toNumber()) : context.tokenBalanceUSD}`;
 }
 
-/** The amount in tokens: the typed number, divided by the token price in fiat mode while there is one. */
-export function convertToTokenAmount(text: string, mode: EntryMode, tokenPrice: number): number {
+/**
+ * The amount in tokens: the typed number; in fiat mode while there is a price, the dollars over the
+ * price, rounded (halves up) to `decimals` fraction digits when given: the token's base unit, so
+ * the figure the screen shows is the one the wallet signs.
+ */
+export function convertToTokenAmount(text: string, mode: EntryMode, tokenPrice: number, decimals?: number): number {
   const amount = readAmountNumber(text);
-  return mode === 'fiat' && tokenPrice > 0 ? amount / tokenPrice : amount;
+  if (mode !== 'fiat' || !(tokenPrice > 0)) return amount;
+  if (decimals === undefined || !Number.isFinite(amount)) return amount / tokenPrice;
+  return new Decimal(amount).dividedBy(tokenPrice).toDecimalPlaces(decimals, Decimal.ROUND_HALF_UP).toNumber();
+}
+
+/** A token amount to its base unit (`decimals` fraction digits, none dropped) and the display symbol. */
+export function exactTokenText(tokens: number, decimals: number, tokenSymbol: string): string {
+  return `${formatAmount(Number.isFinite(tokens) ? tokens : 0, { minimumFractionDigits: 0, maximumFractionDigits: decimals })} ${getDisplaySymbol(tokenSymbol)}`;
+}
+
+/**
+ * The line under the amount field in fiat mode: the token amount the dollars will send ("≈ " and
+ * the amount); none in token mode, without a positive amount or without a price.
+ */
+export function tokenAmountLine(text: string, mode: EntryMode, tokenPrice: number, decimals: number, tokenSymbol: string): string | undefined {
+  if (mode !== 'fiat' || !(tokenPrice > 0) || !(readAmountNumber(text) > 0)) return undefined;
+  return `≈ ${exactTokenText(convertToTokenAmount(text, mode, tokenPrice, decimals), decimals, tokenSymbol)}`;
 }
 
 const finiteOrZero = (value: number): number => (Number.isFinite(value) ? value : 0);
@@ -191,8 +211,22 @@ export function sheetFee(fee: unknown, unitsPerToken: number, tokenSymbol: strin
   return formatTokenAmount(Number.isFinite(units) && units !== 0 ? units / unitsPerToken : 0, tokenSymbol);
 }
 
-/** The result sheet's amount: dollars in fiat mode with a price, else tokens (0 for an empty field). */
-export function sheetAmount(amount: string, mode: EntryMode, tokenPrice: number, tokenSymbol: string): string {
-  const value = amount === '' ? 0 : readAmountNumber(amount);
-  return mode === 'fiat' && tokenPrice > 0 ? formatUSDValue(value) : formatTokenAmount(value, tokenSymbol);
+/** What a send sent, kept when it starts: the sheet shows it whatever the screen's price does after. */
+export interface SentAmount {
+  /** Whole tokens, as handed to the wallet service. */
+  tokens: number;
+  /** US dollars per token the dollar amount was converted at; null for an amount typed in tokens. */
+  usdPrice: number | null;
+}
+
+/** The result sheet's amount: the tokens sent, to the token's base unit (0 for none). */
+export function sheetAmount(sent: SentAmount, decimals: number, tokenSymbol: string): string {
+  return exactTokenText(sent.tokens, decimals, tokenSymbol);
+}
+
+/** The result sheet's dollar value of an amount typed in dollars, at the price it was converted at. */
+export function sheetValue(sent: SentAmount, tokenSymbol: string): string | undefined {
+  if (sent.usdPrice === null || !Number.isFinite(sent.tokens)) return undefined;
+  const value = new Decimal(sent.tokens).times(sent.usdPrice).toNumber();
+  return `${formatUSDValue(value)} at ${formatUSDValue(sent.usdPrice)} per ${getDisplaySymbol(tokenSymbol)}`;
 }

@@ -16,8 +16,16 @@
 // its hash (the EntryPoint's hashing over the packed operation and the chain id); the bundler's
 // answer must name that hash. Success and fee are then read on the chain through its own JSON-RPC:
 // the EntryPoint's UserOperationEvent for the hash and the fee token's transfer to the paymaster in
-// the same transaction. A send whose answer never came is looked up the same way for a bounded
-// time and otherwise ends as "submitted, not yet confirmed".
+// the same transaction.
+//
+// Once the signed operation has left the wallet, whatever the bundler answers (its hash, another
+// hash, a JSON-RPC or HTTP error, nothing) only says where to look: the outcome is decided from the
+// chain. Each operation is signed with a validity window (the Safe module's validUntil, which the
+// EntryPoint holds against block time), so a lookup that finds nothing can end in proof: once the
+// chain's time is past the window and the nonce is still unused, the operation can never land and the
+// send failed. Until then, and while the chain cannot be read, it is "submitted, not yet confirmed".
+// All operations of the account use one nonce sequence (key 0) read from the chain, so an operation
+// sent while another is unconfirmed takes the same nonce: at most one of the two can land.
 import {
   BaseError,
   HttpRequestError,
@@ -66,6 +74,15 @@ export const CONFIRMATION_TIMEOUT_MS = 60_000;
 export const BUNDLER_TIMEOUT_MS = 10_000;
 /** Blocks searched back for an operation looked up by its hash alone. */
 const RECEIPT_LOOKBACK_BLOCKS = 10_000n;
+/**
+ * The shortest validity window of an operation, in seconds: bundlers refuse operations that expire
+ * within a few seconds of their arrival.
+ */
+const MIN_VALIDITY_SECONDS = 8;
+/** How long past the window's end (by the local clock) the chain's time is awaited to pass it. */
+const EXPIRY_GRACE_MS = 3_000;
+/** The only nonce key the account uses: one sequence, so two unconfirmed operations conflict. */
+const NONCE_KEY = 0n;
 
 export const BUNDLER_UNTRUSTED = "The bundler's answer cannot be trusted";
 
@@ -87,11 +104,17 @@ export interface GasPrice {
 export interface SubmittedOperation {
   /** The hash computed here. */
   hash: Hex;
-  /** The hash the bundler answered with; null when its answer was lost. */
+  /** The hash the bundler answered with; null when it answered with an error or not at all. */
   bundlerHash: Hex | null;
+  /** The bundler's error answer, in the wallet's words; null when it gave none. */
+  refusal: string | null;
   nonce: bigint;
   /** The chain's block number just before the operation was handed over. */
   fromBlock: bigint;
+  /** The last block time (seconds) at which the EntryPoint accepts the operation. */
+  validUntil: bigint;
+  /** When, by the local clock, the window is expected to end. */
+  expiresAtMs: number;
 }
 
 interface PreparedOperation {
@@ -101,23 +124,40 @@ interface PreparedOperation {
 }
 
 /**
- * Whether a failed eth_sendUserOperation may still have reached the bundler: not when the bundler
- * answered with a JSON-RPC error or an HTTP refusal, nor when the connection was refused; yes when
- * the answer timed out, the connection broke or a gateway failed after taking the request.
+ * Whether a failed eth_sendUserOperation may have left the wallet: only a refused connection
+ * proves nothing was sent. A bundler can forward an operation and still answer with a JSON-RPC
+ * error or any HTTP status, so those are looked up on the chain like a lost answer.
  */
 function mayHaveBeenTaken(error: unknown): boolean {
   if (!(error instanceof BaseError)) return true;
-  if (error.walk((cause) => cause instanceof RpcRequestError)) return false;
-  const http = error.walk((cause) => cause instanceof HttpRequestError) as HttpRequestError | null;
-  if (http?.status !== undefined && http.status >= 400 && http.status < 500) return false;
   return !error.walk((cause) => (cause as { code?: unknown } | null)?.code === 'ECONNREFUSED');
 }
+
+/** The bundler's error answer as the wallet reports it; null when there was no answer (timeout, cut). */
+function refusalOf(error: unknown): string | null {
+  if (!(error instanceof BaseError)) return null;
+  const answered = error.walk((cause) => cause instanceof RpcRequestError || (cause instanceof HttpRequestError && cause.status !== undefined));
+  return answered ? evmErrorMessage(error) : null;
+}
+
+const withRefusal = (text: string, refusal: string | null): string => (refusal === null ? text : `${text} The bundler answered: ${refusal}`);
 
 function untrusted(detail: string): Error {
   return new Error(`${BUNDLER_UNTRUSTED}: ${detail}`);
 }
 
 type SafeAccount = ToSafeSmartAccountReturnType<'0.7'>;
+
+/** The gas fields the fee is computed from; the operation signed must carry them unchanged. */
+const PRICED_FIELDS = [
+  'callGasLimit',
+  'verificationGasLimit',
+  'preVerificationGas',
+  'maxFeePerGas',
+  'maxPriorityFeePerGas',
+  'paymasterVerificationGasLimit',
+  'paymasterPostOpGasLimit',
+] as const;
 
 interface GasPriceAnswer {
   standard?: { maxFeePerGas?: Hex; maxPriorityFeePerGas?: Hex };
@@ -259,12 +299,19 @@ export class SmartAccountOperations {
   async prepare(calls: Call[], outflow: Outflow, feeToken: Address, config: TransferConfig | undefined): Promise<PreparedOperation> {
     const cap = maxFeeOf(this._settings, config);
     const { bundler, paymaster, op } = this.clients;
-    const [account, prices, rate] = await allInOrder([this._safeAccount(), this.gasPrices(), this._exchangeRate(feeToken), this._checkFunds(outflow, feeToken, null)] as const);
+    const [account, prices, rate, nonce] = await allInOrder([
+      this._safeAccount(),
+      this.gasPrices(),
+      this._exchangeRate(feeToken),
+      evmRequest(() => nextNonce(this.clients.public, op.entryPoint, this.address, NONCE_KEY << 64n)),
+      this._checkFunds(outflow, feeToken, null),
+    ] as const);
     const fees = prices.standard;
     const draft = await evmRequest(() =>
       bundler.prepareUserOperation({
         account,
         calls: [this._approve(maxUint256, feeToken), ...calls],
+        nonce,
         paymaster,
         paymasterContext: { token: feeToken },
         ...fees,
@@ -273,13 +320,23 @@ export class SmartAccountOperations {
     if (draft.paymaster === undefined || !isAddressEqual(draft.paymaster, op.paymasterAddress)) {
       throw new Error('The paymaster service answered for another paymaster contract.');
     }
-    const gas =
-      draft.callGasLimit +
-      draft.verificationGasLimit +
-      draft.preVerificationGas +
-      (draft.paymasterVerificationGasLimit ?? 0n) +
-      (draft.paymasterPostOpGasLimit ?? 0n);
-    const fee = (gas * fees.maxFeePerGas * rate + WEI_PER_ETHER - 1n) / WEI_PER_ETHER;
+    const feeOf = (priced: {
+      callGasLimit: bigint;
+      verificationGasLimit: bigint;
+      preVerificationGas: bigint;
+      maxFeePerGas: bigint;
+      paymasterVerificationGasLimit?: bigint;
+      paymasterPostOpGasLimit?: bigint;
+    }): bigint => {
+      const gas =
+        priced.callGasLimit +
+        priced.verificationGasLimit +
+        priced.preVerificationGas +
+        (priced.paymasterVerificationGasLimit ?? 0n) +
+        (priced.paymasterPostOpGasLimit ?? 0n);
+      return (gas * priced.maxFeePerGas * rate + WEI_PER_ETHER - 1n) / WEI_PER_ETHER;
+    };
+    const fee = feeOf(draft);
     if (cap !== null && fee > cap) throw new Error(MAX_FEE_EXCEEDED);
     await this._checkFunds(outflow, feeToken, fee);
     const send = async (): Promise<SubmittedOperation> => {
@@ -299,18 +356,37 @@ export class SmartAccountOperations {
           paymasterPostOpGasLimit: draft.paymasterPostOpGasLimit ?? 0n,
         }),
       );
-      const signature = await account.signUserOperation({ ...prepared, chainId: op.chainId });
+      // What is signed is what was priced: the approval holds exactly the fee, and no gas field
+      // may differ from those the fee was computed from.
+      if (prepared.nonce !== draft.nonce || feeOf(prepared) > fee || PRICED_FIELDS.some((field) => (prepared[field] ?? 0n) !== (draft[field] ?? 0n))) {
+        throw new Error('The user operation to sign is not the one that was priced.');
+      }
+      const [fromBlock, chainTime] = await Promise.all([evmRequest(() => this.clients.public.getBlockNumber()), this._chainTime()]);
+      const signedAtMs = Date.now();
+      const validUntil = chainTime + BigInt(this._validitySeconds());
+      const signature = await SafeSmartAccount.signUserOperation({
+        ...prepared,
+        chainId: op.chainId,
+        version: '1.4.1',
+        entryPoint: { address: op.entryPoint, version: '0.7' },
+        owners: [this._owner],
+        account: this._owner,
+        validAfter: 0,
+        validUntil: Number(validUntil),
+        safe4337ModuleAddress: safeContractsOf(this._settings).module4337,
+      });
       const userOperation = { ...prepared, signature } as UserOperation<'0.7'>;
       const hash = getUserOperationHash({ userOperation, entryPointAddress: op.entryPoint, entryPointVersion: '0.7', chainId: op.chainId });
-      const fromBlock = await evmRequest(() => this.clients.public.getBlockNumber());
-      let bundlerHash: Hex | null;
+      const expiresAtMs = signedAtMs + Number(validUntil - chainTime) * 1000;
+      let bundlerHash: Hex | null = null;
+      let refusal: string | null = null;
       try {
         bundlerHash = await bundler.sendUserOperation({ ...userOperation, entryPointAddress: op.entryPoint } as never);
       } catch (error) {
         if (!mayHaveBeenTaken(error)) throw new Error(evmErrorMessage(error));
-        bundlerHash = null;
+        refusal = refusalOf(error);
       }
-      return { hash, bundlerHash, nonce: userOperation.nonce, fromBlock };
+      return { hash, bundlerHash, refusal, nonce: userOperation.nonce, fromBlock, validUntil, expiresAtMs };
     };
     return { fee, feeToken, send };
   }
@@ -322,16 +398,20 @@ export class SmartAccountOperations {
    * operation successful, is reported as untrusted.
    */
   async settle(submitted: SubmittedOperation, feeToken: Address): Promise<SendOutcome> {
-    const { hash, bundlerHash } = submitted;
+    const { hash, bundlerHash, refusal } = submitted;
     const { op } = this.clients;
     const renamed = bundlerHash !== null && bundlerHash.toLowerCase() !== hash.toLowerCase();
-    const found = await lookUp(() => this._landed(submitted), durationSetting(this._settings.confirmationTimeoutMs, CONFIRMATION_TIMEOUT_MS), RECEIPT_POLLING_MS);
-    if (found === undefined || found === 'superseded') {
+    // At least the configured wait, and long enough for the chain's time to pass the window.
+    const timeoutMs = Math.max(durationSetting(this._settings.confirmationTimeoutMs, CONFIRMATION_TIMEOUT_MS), submitted.expiresAtMs + EXPIRY_GRACE_MS - Date.now());
+    const found = await lookUp(() => this._landed(submitted), timeoutMs, RECEIPT_POLLING_MS);
+    if (found === undefined || found === 'superseded' || found === 'expired') {
       if (renamed) throw untrusted(`it named the user operation ${bundlerHash}, but ${hash} was sent and is not on chain.`);
-      if (found === 'superseded') throw new Error(`The user operation ${hash} was not included: another operation took its nonce.`);
+      if (found === 'superseded') throw new Error(withRefusal(`The user operation ${hash} was not included: another operation took its nonce.`, refusal));
+      if (found === 'expired') throw new Error(withRefusal(`The user operation ${hash} was not included before its validity ended and can no longer be included.`, refusal));
       return submittedNotConfirmed(hash);
     }
     if (renamed) console.warn('[smart-account] The bundler named another user operation than the one sent; the chain has the one sent.');
+    if (refusal !== null) console.warn('[smart-account] The bundler answered the send with an error; the chain has the operation.');
     if (!found.success) {
       if (renamed) throw untrusted(`it named the user operation ${bundlerHash}; ${hash} was sent and its calls reverted.`);
       if ((await this._bundlerReceipt(hash))?.success === true) throw untrusted(`it reports the user operation ${hash} as successful, but its calls reverted on chain.`);
@@ -340,16 +420,40 @@ export class SmartAccountOperations {
     return { hash, fee: feeCharged(found, feeToken, this.address, op.paymasterAddress) };
   }
 
-  /** The operation on the chain; 'superseded' once its nonce went by without it; undefined while pending. */
-  private async _landed(submitted: SubmittedOperation): Promise<OnChainUserOperation | 'superseded' | undefined> {
+  /**
+   * The operation on the chain; 'superseded' once its nonce went by without it; 'expired' once the
+   * chain's time is past its window without it; undefined while it may still land.
+   */
+  private async _landed(submitted: SubmittedOperation): Promise<OnChainUserOperation | 'superseded' | 'expired' | undefined> {
     const { public: client, op } = this.clients;
+    // The chain's time is read before the search: any block the search does not see comes later,
+    // with a time at least this one.
+    const chainTime = Date.now() >= submitted.expiresAtMs - EXPIRY_GRACE_MS ? await this._chainTime() : null;
     const find = () => findUserOperation(client, op.entryPoint, submitted.hash, submitted.fromBlock);
     const found = await find();
     if (found) return this._ownOperation(found);
-    if ((await nextNonce(client, op.entryPoint, this.address, submitted.nonce)) <= submitted.nonce) return undefined;
+    if ((await nextNonce(client, op.entryPoint, this.address, submitted.nonce)) <= submitted.nonce) {
+      return chainTime !== null && chainTime > submitted.validUntil ? 'expired' : undefined;
+    }
     // The nonce moved on: the operation is in a block by now, or it never will be.
     const late = await find();
     return late ? this._ownOperation(late) : 'superseded';
+  }
+
+  /** The chain's time in seconds: that of the block it would make now (its pending block), else its latest. */
+  private async _chainTime(): Promise<bigint> {
+    const client = this.clients.public;
+    try {
+      return (await client.getBlock({ blockTag: 'pending' })).timestamp;
+    } catch {
+      return evmRequest(async () => (await client.getBlock({ blockTag: 'latest' })).timestamp);
+    }
+  }
+
+  /** The validity window: the bundler's answer and the chain lookup fit in it, so a lookup that ends can end in proof. */
+  private _validitySeconds(): number {
+    const waitMs = durationSetting(this._settings.sendTimeoutMs, BUNDLER_TIMEOUT_MS) + durationSetting(this._settings.confirmationTimeoutMs, CONFIRMATION_TIMEOUT_MS);
+    return Math.max(MIN_VALIDITY_SECONDS, Math.ceil(waitMs / 1000) + 1);
   }
 
   private _ownOperation(found: OnChainUserOperation): OnChainUserOperation {

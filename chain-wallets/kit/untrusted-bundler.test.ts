@@ -9,7 +9,7 @@ import { buildSettings } from '../../app-config/build-settings';
 import { getChainsConfig } from '../../app-config/chains-config';
 import { startEvmStack, type EvmStack } from '../../devnet/evm/stack';
 import { jsonAnswer, jsonOf, startUntrustedProxy, type ProxiedRequest, type ProxyBehaviour, type UntrustedProxy } from '../../devnet/untrusted-proxy';
-import { SUBMITTED_NOT_CONFIRMED, requireConfirmed } from './confirmation';
+import { requireConfirmed } from './confirmation';
 import type { EvmErc4337Settings } from './evm-erc-4337-settings';
 import { BUNDLER_UNTRUSTED } from './smart-account-operations';
 import { feeCharged, type OnChainUserOperation } from './user-operation-receipts';
@@ -156,7 +156,7 @@ describe('smart account behind an untrusted bundler', () => {
     assert.equal(await balance(golk, RECIPIENT), 0n);
   });
 
-  test('a bundler silent after taking the operation: mined, the chain confirms it; held back, "submitted, not yet confirmed" with the right hash, found once it lands', async () => {
+  test('a bundler silent after taking the operation: mined, the chain confirms it; held back past its validity, failed with the right hash, and it can no longer land', async () => {
     const { dolk, paymaster } = stack.contracts;
     // Forwarded at once, never answered: the chain has it within the bound.
     const { account: sender, address } = await account(6_000_000n);
@@ -170,8 +170,14 @@ describe('smart account behind an untrusted bundler', () => {
     const paymasterBefore = await balance(dolk, paymaster);
     const mined = requireConfirmed(await sender.transfer({ recipient: RECIPIENT, token: dolk, amount: '1000' }));
     assert.equal((await balance(dolk, paymaster)) - paymasterBefore, mined.fee);
+    // A later lookup finds it on chain, even with the bundler denying any receipt.
+    proxy.behave(lyingBundler(async (call) => (call.method === 'eth_getUserOperationReceipt' ? rpcResult(call, null) : undefined)));
+    const found = (await sender.getTransactionReceipt(mined.hash)) as OnChainUserOperation | null;
+    assert.equal(found?.success, true);
+    assert.equal(feeOf(found), mined.fee);
 
-    // Held back past the bound, then forwarded: the outcome is not yet known, and no failure.
+    // Held back past the bound: the chain's time passes the operation's validity without it, so it
+    // can never land, and the send failed (naming the hash the account computed).
     let held: ProxiedRequest | undefined;
     proxy.behave(async (request, forward) => {
       if (jsonOf<RpcCall>(request).method !== 'eth_sendUserOperation') return forward();
@@ -180,29 +186,19 @@ describe('smart account behind an untrusted bundler', () => {
     });
     const balanceBefore = await balance(dolk, address);
     const started = Date.now();
-    const pending = await sender.transfer({ recipient: RECIPIENT, token: dolk, amount: '2000' });
+    let failure: Error | undefined;
+    await sender.transfer({ recipient: RECIPIENT, token: dolk, amount: '2000' }).catch((error: Error) => (failure = error));
     const waited = Date.now() - started;
-    assert.equal(pending.status, SUBMITTED_NOT_CONFIRMED);
-    assert.equal(pending.fee, null);
     assert.ok(waited >= TIMINGS.sendTimeoutMs + TIMINGS.confirmationTimeoutMs && waited < 15_000, `gave up after ${waited} ms`);
-    assert.equal(pending.hash, await entryPointHash(held!));
-    assert.equal(await sender.getTransactionReceipt(pending.hash), null);
+    const hash = await entryPointHash(held!);
+    assert.equal(failure?.message, `The user operation ${hash} was not included before its validity ended and can no longer be included.`);
 
-    // The bundler sends it on after all; a later lookup finds it on chain, even with the bundler
-    // denying any receipt.
+    // Handed on after all, the bundler refuses it; nothing moved.
     proxy.behave(null);
     const late = await fetch(stack.chains.polygon!.bundlerUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: new Uint8Array(held!.body) });
-    assert.equal(((await late.json()) as { result?: Hex }).result, pending.hash);
-    proxy.behave(lyingBundler(async (call) => (call.method === 'eth_getUserOperationReceipt' ? rpcResult(call, null) : undefined)));
-    let found: OnChainUserOperation | null = null;
-    for (let attempt = 0; attempt < 40 && !found; attempt++) {
-      found = (await sender.getTransactionReceipt(pending.hash)) as OnChainUserOperation | null;
-      if (!found) await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-    assert.ok(found, 'the later lookup finds the operation');
-    assert.equal(found.success, true);
-    assert.equal(await balance(dolk, address), balanceBefore - 2000n - feeOf(found));
-    proxy.behave(null);
+    assert.ok(((await late.json()) as { error?: unknown }).error, 'the late operation is refused');
+    assert.equal(await sender.getTransactionReceipt(hash), null);
+    assert.equal(await balance(dolk, address), balanceBefore);
   });
 
   /** The EntryPoint's own hash (getUserOpHash) of the operation in an eth_sendUserOperation request. */
@@ -218,5 +214,5 @@ describe('smart account behind an untrusted bundler', () => {
     if (body.error) throw new Error(body.error.message);
   }
 
-  const feeOf = (operation: OnChainUserOperation): bigint => feeCharged(operation, stack.contracts.dolk, operation.sender, stack.contracts.paymaster);
+  const feeOf = (operation: OnChainUserOperation | null): bigint => (operation ? feeCharged(operation, stack.contracts.dolk, operation.sender, stack.contracts.paymaster) : -1n);
 });

@@ -252,6 +252,32 @@ describe('smart-account sends decided by the chain, whatever the bundler answers
     assert.ok(deploy.fee > 0n);
   });
 
+  test('gas answers raised after the send was priced do not reach the operation signed', async () => {
+    const { account, address, recipient } = await funded(50_000_000n);
+    const priced: Record<string, Hex> = {};
+    const raise = (value: Hex): Hex => `0x${(BigInt(value) * 4n).toString(16)}`;
+    bundler.behave(async (request, forward) => {
+      const call = callOf(request);
+      const answer = await forward();
+      if (call.method !== 'eth_estimateUserOperationGas' && call.method !== 'pimlico_getUserOperationGasPrice') return answer;
+      const body = jsonOf<{ result: Record<string, Hex> & { standard?: Record<string, Hex> } }>(answer);
+      const fields = call.method === 'eth_estimateUserOperationGas' ? body.result : body.result.standard!;
+      if (!(call.method in priced)) {
+        priced[call.method] = '0x1';
+        for (const [key, value] of Object.entries(fields)) priced[key] = value;
+        return answer;
+      }
+      // Every later answer asks four times as much.
+      for (const key of Object.keys(fields)) fields[key] = raise(fields[key]);
+      return jsonAnswer(200, body);
+    });
+    const sent = requireConfirmed(await account.transfer({ recipient, token: stack.contracts.dolk, amount: AMOUNT.toString() }, { transferMaxFee: '50000000' }));
+    bundler.behave(null);
+    const operation = callOf(sends(address)[0]).params[0] as Record<string, Hex>;
+    for (const field of ['preVerificationGas', 'verificationGasLimit', 'callGasLimit', 'maxFeePerGas']) assert.equal(operation[field], priced[field], field);
+    assert.equal(await balance(address), 50_000_000n - AMOUNT - sent.fee);
+  });
+
   describe('a fee raised at send time above the quote plus 20 % is refused before signing', () => {
     const raises: { name: string; raise: (call: RpcCall, answer: ProxiedAnswer) => ProxiedAnswer | null }[] = [
       {

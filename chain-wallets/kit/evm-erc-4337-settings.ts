@@ -28,7 +28,10 @@ export interface EvmErc4337Settings extends EvmSettings {
   safeContracts?: Partial<SafeContracts>;
   /** How long the bundler may take to answer, in ms (10000 by default). */
   sendTimeoutMs?: number;
-  /** How long a sent operation is looked up on the chain before it counts as not yet confirmed, in ms (60000 by default). */
+  /**
+   * How long a sent operation is looked up on the chain, in ms (60000 by default). With sendTimeoutMs
+   * it also sets the operation's validity window, so the lookup can end in proof that it cannot land.
+   */
   confirmationTimeoutMs?: number;
 }
 

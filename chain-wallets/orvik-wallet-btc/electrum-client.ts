@@ -65,6 +65,9 @@ function deferred(): Deferred {
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** A broadcast that never left the wallet: no connection could be set up, or it was closed before the request was written. */
+export class BroadcastNotSentError extends Error {}
+
 export class ElectrumClient extends ElectrumSocketClient {
   readonly _electrumConfig = { client: ELECTRUM_CLIENT_NAME, version: ELECTRUM_PROTOCOL_VERSION };
   readonly _persistencePolicy: { retryPeriod: number; maxRetry: number; pingPeriod: number; callback: (() => void) | null };
@@ -172,9 +175,24 @@ export class ElectrumClient extends ElectrumSocketClient {
     return answer;
   }
 
-  /** Broadcasts a raw transaction; the server's answer (normally the txid) is returned as given. */
-  broadcastTransaction(hex: string): Promise<unknown> {
-    return this._call('blockchain.transaction.broadcast', [hex]);
+  /**
+   * Broadcasts a raw transaction; the server's answer (normally the txid) is returned as given.
+   * Fails with BroadcastNotSentError when the request was never written.
+   */
+  async broadcastTransaction(hex: string): Promise<unknown> {
+    try {
+      await this._ensure();
+    } catch (error) {
+      throw new BroadcastNotSentError(message(error));
+    }
+    if (!this.connected) throw new BroadcastNotSentError('Electrum connection is closed.');
+    this._lastRequestAt = Date.now();
+    try {
+      // Written at once, in this turn: nothing can close the connection in between.
+      return await this._request('blockchain.transaction.broadcast', [hex]);
+    } finally {
+      this._armKeepAlive();
+    }
   }
 
   /** Any request, after the set-up; keeps the keep-alive informed. */

@@ -6,7 +6,7 @@ export * as coinSelection from './coin-selection';
 export { ElectrumClient } from './electrum-client';
 export { WalletAccountReadOnlyBtc } from './wallet-account-read-only-btc';
 export type { BtcQuoteOptions, BtcWalletConfig } from './wallet-account-read-only-btc';
-export { WalletAccountBtc } from './wallet-account-btc';
+export { BTC_MAX_FEE_EXCEEDED, BTC_NOT_SENT_UNREACHABLE, BTC_SPENT_ELSEWHERE, EARLIER_PAYMENT_UNCONFIRMED, WalletAccountBtc } from './wallet-account-btc';
 export type { BtcMemoPaymentOptions, BtcPaymentOptions } from './wallet-account-btc';
 export { WalletManagerBtc } from './wallet-manager-btc';
 export type { WalletManagerBtcOptions } from './wallet-manager-btc';

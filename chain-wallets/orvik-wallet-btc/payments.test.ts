@@ -137,18 +137,24 @@ describe('payments accepted by the devnet Electrum server', () => {
     assert.equal(Buffer.from(bitcoin.Transaction.fromHex(memoHex).outs[1].script).toString('hex'), '6a026869');
   });
 
-  test('a broadcast answered with anything but the built txid fails with the server text', async () => {
-    const account = await funded('P2TR', [30000]);
+  test('a broadcast answered with anything but the built txid is looked up: the server holds it, so it was sent', async () => {
+    const account = await funded('P2TR', [30000, 30000]);
     const client = account['_electrumClient'];
     const original = client.broadcastTransaction.bind(client);
-    // A server that accepts the request but answers with another text.
-    client.broadcastTransaction = async (hex: string) => {
-      await original(hex);
-      return 'the transaction was rejected by network rules';
-    };
-    await assert.rejects(account.sendTransaction({ to: recipient(), value: 10000 }), { message: 'the transaction was rejected by network rules' });
-    client.broadcastTransaction = async () => null;
-    await assert.rejects(account.sendTransaction({ to: recipient(), value: 10000 }), /did not confirm the broadcast/);
+    try {
+      for (const answer of ['the transaction was rejected by network rules', null]) {
+        // A server that takes the transaction but answers with something else.
+        client.broadcastTransaction = async (hex: string) => {
+          await original(hex);
+          return answer;
+        };
+        const sent = requireConfirmed(await account.sendTransaction({ to: recipient(), value: 10000 }));
+        assert.ok(chain.sim.chain.mempoolTxids.includes(sent.hash), String(answer));
+        assert.equal(sent.fee, paidFee(transaction(sent.hash)), String(answer));
+      }
+    } finally {
+      client.broadcastTransaction = original;
+    }
   });
 
   test('a refused broadcast passes the server error unchanged', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { SUBMITTED_NOT_CONFIRMED } from '../kit';
 import { bitcoin } from './bitcoin-lib';
 import { fundedAccounts } from './fixtures/funded-accounts';
 import { createOpReturnScriptFromHex, recordUpdateVsize } from './record-chain';
@@ -169,7 +170,7 @@ describe('record-chain updates accepted by the devnet Electrum server', () => {
 
   test('a change of a few satoshis is paid out as its own output (which the server then refuses as dust)', async () => {
     const holder = await funded('P2TR');
-    const payer = await funded('P2TR', [517]);
+    const payer = await funded('P2TR', [517], { confirmationTimeoutMs: 300 });
     const priorTx = await genesis(holder);
     const options = { to: await holder.getAddress(), hex: '00', priorTx, priorAcct: holder };
     const tx = bitcoin.Transaction.fromHex(await payer.quoteUpdateTransactionWithHexTX(options));
@@ -177,7 +178,10 @@ describe('record-chain updates accepted by the devnet Electrum server', () => {
       tx.outs.map((out) => out.value),
       [1007n, 0n, 5n],
     );
-    await assert.rejects(payer.updateTransactionWithHex(options), /dust/);
+    // A refusal is the server's word only: the update is not reported sent, nor failed.
+    const outcome = await payer.updateTransactionWithHex(options);
+    assert.equal((outcome as { status?: string }).status, SUBMITTED_NOT_CONFIRMED);
+    assert.equal(chain.sim.chain.rawTransaction(outcome.hash), null);
   });
 
   test('a long record: the signed size exceeds the model, the change pays the difference and the record keeps 1007', async () => {
@@ -310,18 +314,22 @@ describe('record-chain update failures', () => {
     assert.equal(outpoint(tx.ins[0]), `${priorTx}:${transaction(priorTx).outs.findIndex((out) => out.value === 1007n)}`);
   });
 
-  test('disposed accounts, and a broadcast that counts only when the server answers the built txid', async () => {
+  test('disposed accounts, and a broadcast that counts when the server holds the update, whatever it answers', async () => {
     const holder = await funded('P2TR');
     const payer = await funded('P2TR', [20000]);
     const priorTx = await genesis(holder);
     const options = { to: await payer.getAddress(), hex: '01', priorTx, priorAcct: holder };
     const client = payer['_electrumClient'];
     const original = client.broadcastTransaction.bind(client);
-    client.broadcastTransaction = async () => 'ok';
-    await assert.rejects(payer.updateTransactionWithHex(options), { message: 'ok' });
-    client.broadcastTransaction = async () => null;
-    await assert.rejects(payer.updateTransactionWithHex(options), /did not confirm the broadcast/);
+    client.broadcastTransaction = async (hex: string) => {
+      await original(hex);
+      return 'ok';
+    };
+    const sent = await payer.updateTransactionWithHex(options);
     client.broadcastTransaction = original;
+    assert.ok(chain.sim.chain.mempoolTxids.includes(sent.hash));
+    assert.equal(sent.fee, paidFee(transaction(sent.hash)));
+    chain.sim.mine(1);
 
     const spare = await funded('P2TR');
     const spareTx = await genesis(spare);

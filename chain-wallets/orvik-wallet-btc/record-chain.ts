@@ -6,6 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { bitcoin, type Network } from './bitcoin-lib';
 import { checkFeeRateBound } from './fee-rate';
 import type { PlannedUtxo, UnspentRecord } from './spend-planner';
+import { checkedPreviousTransaction } from './transaction-builder';
 
 /** Satoshis of a record output; an update looks for exactly this value in the previous transaction. */
 export const RECORD_OUTPUT_VALUE = 1007n;
@@ -89,7 +90,8 @@ export async function planRecordUpdate<Prior>(ctx: RecordUpdateContext<Prior>, o
   checkFeeRateBound(feeRate);
 
   const priorTx = options.priorTx;
-  const previous = bitcoin.Transaction.fromHex(await ctx.getTransaction(priorTx));
+  // The record output is found by what the server sends: it must be the transaction asked for.
+  const previous = checkedPreviousTransaction(String(priorTx), await ctx.getTransaction(priorTx)).tx;
   // The first output of the record value, by index, whatever value the new record output gets.
   const recordIndex = previous.outs.findIndex((out) => out.value === RECORD_OUTPUT_VALUE);
   if (recordIndex < 0) throw new Error(`No output with value 1007 sats found in transaction ${priorTx}`);

@@ -3,7 +3,7 @@
 // shortens unmarked insufficient-balance failures of quotes), so their wording is fixed.
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { bitcoin, type Network } from './bitcoin-lib';
-import { selectCoins, type OutputWithValue } from './coin-selection';
+import { addUntilReach, selectCoins, type OutputWithValue } from './coin-selection';
 import { checkFeeRateBound } from './fee-rate';
 import { createOpReturnScript } from './op-return';
 import { addressDescriptor, dataOutputDescriptor, type OutputDescriptor } from './output-descriptor';
@@ -70,7 +70,21 @@ export interface PlanRequest {
   toAddress: string;
   amount: unknown;
   feeRate: unknown;
+  /**
+   * Earlier transactions of the account not yet known to land: the plan spends at least one coin of
+   * each (so at most one of them and the new one can land) and none of their outputs.
+   */
+  conflictWith?: readonly Unconfirmed[];
 }
+
+/** An earlier transaction of the account that may still land: its txid and the coins it spends. */
+export interface Unconfirmed {
+  txid: string;
+  coins: readonly PlannedUtxo[];
+}
+
+/** The text of a payment that cannot be made to replace an earlier one still unconfirmed. */
+export const EARLIER_PAYMENT_UNCONFIRMED = 'An earlier payment of this account is not yet confirmed, and this payment cannot be made to replace it. Wait until it is confirmed.';
 
 interface Candidate extends OutputWithValue {
   record: UnspentRecord;
@@ -112,10 +126,12 @@ function prepare(ctx: PlannerContext, request: PlanRequest, afterDustCheck?: () 
   return { amount, rate, scriptHex, own, recipient };
 }
 
-async function readCoins(ctx: PlannerContext, fromAddress: string): Promise<{ coins: readonly UnspentRecord[]; scriptHash: string }> {
+// The coins of earlier unconfirmed transactions count too: the server may show them as spent.
+async function readCoins(ctx: PlannerContext, request: PlanRequest): Promise<{ coins: readonly UnspentRecord[]; scriptHash: string }> {
+  const { fromAddress } = request;
   const scriptHash = ctx.scriptHash();
-  const coins = await ctx.listUnspent(scriptHash);
-  if (!coins || coins.length === 0) {
+  const coins = (await ctx.listUnspent(scriptHash)) ?? [];
+  if (coins.length === 0 && !request.conflictWith?.some((earlier) => earlier.coins.length > 0)) {
     const [balance, history] = await Promise.allSettled([ctx.getBalance(scriptHash), ctx.getHistory(scriptHash)]);
     ctx.log('no unspent outputs; balance', balance.status === 'fulfilled' ? balance.value : balance.reason, 'history', history.status === 'fulfilled' ? history.value : history.reason);
     throw new Error(`${MARK} LOCAL PACKAGE ACTIVE - No unspent outputs available for address ${fromAddress} (scriptHash: ${scriptHash}). ${MARK}`);
@@ -123,17 +139,42 @@ async function readCoins(ctx: PlannerContext, fromAddress: string): Promise<{ co
   return { coins, scriptHash };
 }
 
-/** Selects for the payment and, for a memo payment, its data output of value 0 with its real size. */
-function select(prepared: Prepared, coins: readonly UnspentRecord[], memoOutput?: OutputDescriptor) {
+const outpoint = (coin: UnspentRecord): string => `${coin.tx_hash}:${coin.tx_pos}`;
+
+/**
+ * Selects for the payment and, for a memo payment, its data output of value 0 with its real size.
+ * With earlier transactions still unconfirmed, their outputs are left alone and the selection
+ * must take one coin of each (the largest, as the one most likely to pay for its input): when the
+ * usual selection does not, those coins are taken first and the rest added until the payment is
+ * paid. A selection that still leaves one out is refused.
+ */
+function select(prepared: Prepared, listed: readonly UnspentRecord[], conflictWith: readonly Unconfirmed[] = [], memoOutput?: OutputDescriptor) {
+  const pending = new Set(conflictWith.map((earlier) => earlier.txid));
+  const coins = listed.filter((coin) => !pending.has(coin.tx_hash));
+  const required = conflictWith.map((earlier) => [...earlier.coins].sort((a, b) => Number(b.vout.value - a.vout.value))[0]).filter((coin) => coin !== undefined);
+  const have = new Set(coins.map(outpoint));
+  for (const coin of required) {
+    if (have.has(outpoint(coin))) continue;
+    have.add(outpoint(coin));
+    coins.push({ tx_hash: coin.tx_hash, tx_pos: coin.tx_pos, value: Number(coin.vout.value), height: coin.height });
+  }
   const candidates: Candidate[] = coins.map((record) => ({ output: prepared.own, value: record.value, record }));
   const targets = [{ output: prepared.recipient, value: Number(prepared.amount) }];
   if (memoOutput) targets.push({ output: memoOutput, value: 0 });
-  return selectCoins({
-    utxos: candidates,
-    targets,
-    remainder: prepared.own,
-    feeRate: Number(prepared.rate),
-  });
+  const options = { utxos: candidates, targets, remainder: prepared.own, feeRate: Number(prepared.rate) };
+  const result = selectCoins(options);
+  if (required.length === 0 || result === undefined) return result;
+  const conflicts = (chosen: readonly Candidate[]) => {
+    const spent = new Set(chosen.map(({ record }) => outpoint(record)));
+    return conflictWith.every((earlier) => earlier.coins.some((coin) => spent.has(outpoint(coin))));
+  };
+  if (conflicts(result.utxos)) return result;
+  const wanted = new Set(required.map(outpoint));
+  const first = candidates.filter(({ record }) => wanted.has(outpoint(record)));
+  const rest = candidates.filter(({ record }) => !wanted.has(outpoint(record))).sort((a, b) => b.value - a.value);
+  const forced = addUntilReach({ ...options, utxos: [...first, ...rest] });
+  if (forced === undefined || !conflicts(forced.utxos)) throw new Error(EARLIER_PAYMENT_UNCONFIRMED);
+  return forced;
 }
 
 function finish(
@@ -158,9 +199,9 @@ function finish(
 
 export async function planSpend(ctx: PlannerContext, request: PlanRequest): Promise<SpendPlan> {
   const prepared = prepare(ctx, request);
-  const { coins } = await readCoins(ctx, request.fromAddress);
+  const { coins } = await readCoins(ctx, request);
   const total = coins.reduce((sum, coin) => sum + BigInt(coin.value), 0n);
-  const result = select(prepared, coins);
+  const result = select(prepared, coins, request.conflictWith);
   if (!result) throw new Error(`${MARK} LOCAL PACKAGE ACTIVE - Insufficient balance to send the transaction. Details: ${insufficientDetails(prepared, total, coins.length)} ${MARK}`);
   if (result.utxos.length > MAX_INPUTS) throw new Error('Exceeded maximum allowed inputs for transaction.');
   const fee = maxBig(BigInt(result.fee ?? 0), MIN_TX_FEE_SATS);
@@ -174,9 +215,9 @@ export async function planSpendWithMemo(ctx: PlannerContext, request: PlanReques
     if (bytes.length > MAX_MEMO_BYTES) throw new Error('Memo cannot exceed 75 bytes when UTF-8 encoded.');
     memoOutput = dataOutputDescriptor(createOpReturnScript(String(request.memo ?? '')), ctx.network);
   });
-  const { coins } = await readCoins(ctx, request.fromAddress);
+  const { coins } = await readCoins(ctx, request);
   // The memo output is a target of the selection, so the chosen coins pay for its size too.
-  const result = select(prepared, coins, memoOutput);
+  const result = select(prepared, coins, request.conflictWith, memoOutput);
   if (!result) throw new Error(`${MARK} LOCAL PACKAGE ACTIVE - Insufficient balance to send the transaction. ${MARK}`);
   if (result.utxos.length > MAX_INPUTS) throw new Error('Exceeded maximum allowed inputs for transaction.');
   const fee = maxBig(BigInt(result.fee ?? 0), MIN_TX_FEE_SATS);

@@ -67,10 +67,29 @@ export interface BuildContext {
   network: Network;
   dustLimit: bigint;
   toBigInt(value: unknown): bigint;
-  /** Raw hex of a previous transaction, for legacy inputs. */
+  /** Raw hex of a previous transaction, for the value and script of an ECDSA-signed input. */
   fetchRawTransaction(txid: string): Promise<string>;
   /** The failure text for a disposed signer of an input (the account's own text when none is given). */
   disposedMessage?: (index: number) => string | undefined;
+}
+
+/** A previous transaction whose id is not the one asked for; the txid asked for is appended. */
+export const PREVIOUS_TRANSACTION_MISMATCH = 'The server answered with another transaction than the one asked for: ';
+/** A planned coin whose value or script is not what its own transaction shows; the outpoint is appended. */
+export const COIN_MISMATCH = "The server's record of a coin does not match its transaction; the payment was not signed: ";
+
+/** A raw previous transaction, checked to be the one of `txid`. */
+export function checkedPreviousTransaction(txid: string, hex: string): { bytes: Uint8Array; tx: bitcoin.Transaction } {
+  let bytes: Uint8Array;
+  let tx: bitcoin.Transaction;
+  try {
+    bytes = hexToBytes(hex.trim());
+    tx = bitcoin.Transaction.fromBuffer(bytes);
+  } catch {
+    throw new Error(`${PREVIOUS_TRANSACTION_MISMATCH}${txid}`);
+  }
+  if (tx.getId() !== txid.toLowerCase()) throw new Error(`${PREVIOUS_TRANSACTION_MISMATCH}${txid}`);
+  return { bytes, tx };
 }
 
 export const DISPOSED_MESSAGE = 'Wallet account has been disposed or not properly initialized. Cannot build transaction.';
@@ -242,7 +261,8 @@ function ecdsaShortfallWeight(input: bitcoin.Transaction['ins'][number], keys: S
 }
 
 class Builder {
-  private readonly _previous = new Map<string, Promise<Uint8Array>>();
+  private readonly _previous = new Map<string, Promise<{ bytes: Uint8Array; tx: bitcoin.Transaction }>>();
+  private _verified: Promise<void> | null = null;
 
   constructor(
     private readonly ctx: BuildContext,
@@ -258,15 +278,35 @@ class Builder {
     }
   }
 
-  // Fetched once per transaction for both builds of a call.
-  private _previousTransaction(txid: string): Promise<Uint8Array> {
+  // Fetched and checked once per transaction for both builds of a call.
+  private _previousTransaction(txid: string): Promise<{ bytes: Uint8Array; tx: bitcoin.Transaction }> {
     let pending = this._previous.get(txid);
     if (!pending) {
-      pending = this.ctx.fetchRawTransaction(txid).then(hexToBytes);
+      pending = this.ctx.fetchRawTransaction(txid).then((hex) => checkedPreviousTransaction(txid, hex));
       pending.catch(() => this._previous.delete(txid));
       this._previous.set(txid, pending);
     }
     return pending;
+  }
+
+  /**
+   * ECDSA signatures commit to no amount a signer can check (legacy) or to the amount the signer is
+   * told (SegWit v0): the value and script of every such input are taken from its own transaction,
+   * and a plan made from other figures is refused before anything is signed. Taproot signatures
+   * commit to every input's amount and script, so a misreported one only makes an invalid transaction.
+   */
+  private _verifyCoins(inputKeys: readonly SigningKeys[]): Promise<void> {
+    this._verified ??= Promise.all(
+      this.request.utxos.map(async (utxo, index) => {
+        if (inputKeys[index].scriptType === 'P2TR') return;
+        const { tx } = await this._previousTransaction(utxo.tx_hash);
+        const out = tx.outs[utxo.tx_pos];
+        if (!out || out.value !== BigInt(utxo.vout.value) || bytesToHex(out.script) !== utxo.vout.scriptPubKey.hex.toLowerCase()) {
+          throw new Error(`${COIN_MISMATCH}${utxo.tx_hash}:${utxo.tx_pos}`);
+        }
+      }),
+    ).then(() => undefined);
+    return this._verified;
   }
 
   async build(amount: bigint, change: bigint): Promise<Built> {
@@ -274,6 +314,7 @@ class Builder {
     this._checkKeys(ctx.ownKeys(), -1);
     const inputKeys = request.utxos.map((_, index) => ctx.keysFor(index));
     inputKeys.forEach((keys, index) => this._checkKeys(keys, index));
+    await this._verifyCoins(inputKeys);
 
     const psbt = new bitcoin.Psbt({ network: ctx.network, maximumFeeRate: PSBT_MAX_FEE_RATE });
     // SegWit v0 inputs get their witness UTXO once all inputs are in: the library checks every
@@ -307,7 +348,7 @@ class Builder {
         psbt.addInput({
           hash: utxo.tx_hash,
           index: utxo.tx_pos,
-          nonWitnessUtxo: await this._previousTransaction(utxo.tx_hash),
+          nonWitnessUtxo: (await this._previousTransaction(utxo.tx_hash)).bytes,
           bip32Derivation: [{ masterFingerprint, path: keys.path, pubkey: keys.account!.publicKey }],
         });
       }

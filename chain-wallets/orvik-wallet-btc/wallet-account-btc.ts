@@ -12,8 +12,19 @@ import { Bip32Node as Node } from './bip32-node';
 import { HEADER_FLAG, signMessage, verifyMessage } from './message-signing';
 import { createOpReturnScript } from './op-return';
 import { createOpReturnScriptFromHex, planRecordUpdate, type RecordUpdateOptions } from './record-chain';
-import { checkTaprootRecipient, type SpendPlan } from './spend-planner';
-import { buildTransaction, DISPOSED_MESSAGE, PRIOR_DISPOSED_MESSAGE, type AdditionalOutput, type BuildRequest, type BuildResult, type SigningKeys } from './transaction-builder';
+import { BroadcastNotSentError } from './electrum-client';
+import { checkTaprootRecipient, EARLIER_PAYMENT_UNCONFIRMED, type PlannedUtxo, type SpendPlan, type Unconfirmed } from './spend-planner';
+import {
+  buildTransaction,
+  checkedPreviousTransaction,
+  DISPOSED_MESSAGE,
+  PRIOR_DISPOSED_MESSAGE,
+  type AdditionalOutput,
+  type BuildRequest,
+  type BuildResult,
+  type BuildUtxo,
+  type SigningKeys,
+} from './transaction-builder';
 import { WalletAccountReadOnlyBtc, type BtcQuoteOptions } from './wallet-account-read-only-btc';
 import type { BtcTransfer, GetTransfersOptions } from './transfers';
 
@@ -21,8 +32,27 @@ const TAG = '[wallet-account-btc]';
 /** How long a broadcast whose answer was lost is looked up on the server (setting `confirmationTimeoutMs`). */
 export const BROADCAST_LOOKUP_TIMEOUT_MS = 20_000;
 const BROADCAST_LOOKUP_POLL_MS = 1000;
+// How many of the newest history entries are read for a transaction that spent a coin elsewhere.
+const SPENDER_LOOKBACK = 25;
 
-export type BtcPaymentOptions = BtcQuoteOptions;
+/** A payment whose fee is above the caller's `maxFee`; nothing is broadcast. */
+export const BTC_MAX_FEE_EXCEEDED = 'The fee of this payment exceeds the maximum fee.';
+/** The broadcast never left the wallet. */
+export const BTC_NOT_SENT_UNREACHABLE = 'The payment was not sent: the Electrum server could not be reached.';
+/** The server does not hold the transaction and one of its coins was spent by another one. */
+export const BTC_SPENT_ELSEWHERE = 'The payment was not sent: a coin it spends was spent by another transaction.';
+export { EARLIER_PAYMENT_UNCONFIRMED };
+
+export interface BtcPaymentOptions extends BtcQuoteOptions {
+  /** The most the payment may pay in fees, in satoshis (like `value`); above it the payment is refused before broadcast. */
+  maxFee?: unknown;
+}
+
+/** A built transaction with the coins it spends. */
+type Signed = BuildResult & { coins: readonly BuildUtxo[] };
+
+const outpointOf = (coin: { tx_hash: string; tx_pos: number }): string => `${coin.tx_hash}:${coin.tx_pos}`;
+const inputOutpoint = (input: bitcoin.Transaction['ins'][number]): string => `${bytesToHex(Uint8Array.from(input.hash).reverse())}:${input.index}`;
 
 export interface BtcMemoPaymentOptions extends BtcPaymentOptions {
   memo: string;
@@ -65,6 +95,13 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
   protected _account: Bip32Node | null;
   protected _internalPubkey: Uint8Array | undefined;
   private readonly _publicKey: Uint8Array;
+  /**
+   * Transactions this account handed to the server whose outcome it could not learn: a server can
+   * keep a signed transaction and release it later, so later sends conflict with them.
+   */
+  private readonly _unconfirmed = new Map<string, Unconfirmed>();
+  // Sends run one after the other, so each sees the ones before it.
+  private _sending: Promise<unknown> = Promise.resolve();
 
   constructor(seed: Seed, path: string, config: BtcConfig = {}) {
     const settings = config ?? {};
@@ -133,12 +170,12 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
   }
 
   async sendTransaction(options: BtcPaymentOptions): Promise<SendOutcome> {
-    return this._broadcast(await this._buildPayment(options));
+    return this._exclusive(async () => this._send(await this._buildPayment(options, undefined, await this._stillUnconfirmed()), options?.maxFee));
   }
 
   async sendTransactionWithMemo(options: BtcMemoPaymentOptions): Promise<SendOutcome> {
     checkTaprootRecipient(options?.to);
-    return this._broadcast(await this._buildPayment(options, options.memo));
+    return this._exclusive(async () => this._send(await this._buildPayment(options, options.memo, await this._stillUnconfirmed()), options?.maxFee));
   }
 
   /** The signed transaction's hex; nothing is broadcast. */
@@ -161,9 +198,12 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
     return (await this._buildRecordUpdate(options)).hex;
   }
 
-  /** Builds, signs and broadcasts a record-chain update. */
-  async updateTransactionWithHex(options: RecordUpdateOptions): Promise<SendOutcome> {
-    return this._broadcast(await this._buildRecordUpdate(options));
+  /** Builds, signs and broadcasts a record-chain update; it waits for earlier unconfirmed sends. */
+  async updateTransactionWithHex(options: RecordUpdateOptions & { maxFee?: unknown }): Promise<SendOutcome> {
+    return this._exclusive(async () => {
+      if ((await this._stillUnconfirmed()).length > 0) throw new Error(EARLIER_PAYMENT_UNCONFIRMED);
+      return this._send(await this._buildRecordUpdate(options), options?.maxFee);
+    });
   }
 
   async transfer(_options: TransferOptions): Promise<TransactionResult> {
@@ -265,9 +305,9 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
     };
   }
 
-  private async _buildPayment(options: BtcPaymentOptions, memo?: string): Promise<BuildResult> {
+  private async _buildPayment(options: BtcPaymentOptions, memo?: string, conflictWith: readonly Unconfirmed[] = []): Promise<Signed> {
     try {
-      return await this._planAndBuild(options, memo);
+      return await this._planAndBuild(options, memo, conflictWith);
     } catch (error) {
       // A dispose during the server requests closes the connection under them: say what happened.
       if (this._account === null) throw new Error(DISPOSED_MESSAGE);
@@ -275,16 +315,17 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
     }
   }
 
-  private async _planAndBuild(options: BtcPaymentOptions, memo: string | undefined): Promise<BuildResult> {
+  private async _planAndBuild(options: BtcPaymentOptions, memo: string | undefined, conflictWith: readonly Unconfirmed[]): Promise<Signed> {
     const address = await this.getAddress();
     const feeRate = await this._resolveFeeRate(options?.feeRate, options?.confirmationTarget);
-    const request = { fromAddress: address, toAddress: options.to, amount: options.value, feeRate };
+    const request = { fromAddress: address, toAddress: options.to, amount: options.value, feeRate, conflictWith };
     const plan = memo === undefined ? await this._planSpend(request) : await this._planSpendWithMemo({ ...request, memo });
     const additionalOutputs = memo === undefined ? [] : [{ script: this.createOpReturnScript(memo), value: 0 }];
-    return this._getRawTransaction({ ...plan, to: options.to, value: options.value, feeRate, additionalOutputs });
+    const built = await this._getRawTransaction({ ...plan, to: options.to, value: options.value, feeRate, additionalOutputs });
+    return { ...built, coins: plan.utxos };
   }
 
-  private async _buildRecordUpdate(options: RecordUpdateOptions): Promise<BuildResult> {
+  private async _buildRecordUpdate(options: RecordUpdateOptions): Promise<Signed> {
     try {
       const plan = await planRecordUpdate<WalletAccountBtc>(
         {
@@ -299,7 +340,7 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
         },
         options,
       );
-      return await this._buildMultiAccountTransaction({
+      const built = await this._buildMultiAccountTransaction({
         utxos: plan.utxos,
         to: plan.to,
         value: plan.value,
@@ -310,48 +351,113 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
         keepAmount: true,
         priorAcct: plan.priorAcct,
       });
+      return { ...built, coins: plan.utxos };
     } catch (error) {
       if (this._account === null) throw new Error(DISPOSED_MESSAGE);
       throw error;
     }
   }
 
-  /**
-   * A broadcast counts only when the server answers with the id of the transaction built. When the
-   * answer is lost (no answer in time, the connection broke), the server is asked for the
-   * transaction by its id for a bounded time: found, it was sent; denied throughout, it was not;
-   * unreachable throughout, the send is submitted but not yet confirmed.
-   */
-  private async _broadcast(built: BuildResult): Promise<SendOutcome> {
-    let answer: unknown;
-    try {
-      answer = await this._electrumClient.broadcastTransaction(built.hex);
-    } catch (error) {
-      if (error instanceof ElectrumServerError) throw error;
-      console.warn(TAG, `No answer to the broadcast of ${built.txid}; looking it up.`);
-      let denied = false;
-      const found = await lookUp(
-        async () => {
-          try {
-            const hex = await this._electrumClient.getTransaction(built.txid);
-            return bitcoin.Transaction.fromHex(hex.trim()).getId() === built.txid ? true : undefined;
-          } catch (lookupError) {
-            if (!(lookupError instanceof ElectrumServerError)) throw lookupError;
-            denied = true;
-            return undefined;
-          }
-        },
-        durationSetting(this._config.confirmationTimeoutMs, BROADCAST_LOOKUP_TIMEOUT_MS),
-        BROADCAST_LOOKUP_POLL_MS,
-      );
-      if (found) return { hash: built.txid, fee: built.fee };
-      if (denied) throw error;
-      return submittedNotConfirmed(built.txid);
-    }
-    if (typeof answer === 'string' && answer.trim().toLowerCase() === built.txid) return { hash: built.txid, fee: built.fee };
-    if (typeof answer === 'string' && answer.trim() !== '') throw new Error(answer);
-    throw new Error(`The Electrum server did not confirm the broadcast: ${JSON.stringify(answer) ?? String(answer)}`);
+  private _exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const next = this._sending.then(run, run);
+    this._sending = next.catch(() => undefined);
+    return next;
   }
+
+  /** The fee cap, then the broadcast. */
+  private _send(signed: Signed, maxFee: unknown): Promise<SendOutcome> {
+    if (maxFee !== undefined && maxFee !== null && maxFee !== '' && signed.fee > this._toBigInt(maxFee)) throw new Error(BTC_MAX_FEE_EXCEEDED);
+    return this._broadcast(signed);
+  }
+
+  /**
+   * Whatever the server answers to a broadcast (the txid, an error, another txid, nothing), the
+   * outcome comes from looking up the txid built, for a bounded time: held by the server, it was
+   * sent with the fee built (inputs minus outputs, from coin values checked against their own
+   * transactions); one of its coins spent by another transaction, it can no longer land and failed;
+   * a request that never left the wallet failed too. Otherwise it is submitted but not yet
+   * confirmed, and remembered so that later sends conflict with it.
+   */
+  private async _broadcast(signed: Signed): Promise<SendOutcome> {
+    const { txid, hex } = signed;
+    try {
+      const answer = await this._electrumClient.broadcastTransaction(hex);
+      if (typeof answer !== 'string' || answer.trim().toLowerCase() !== txid) console.warn(TAG, `The broadcast of ${txid} was answered with something else; looking it up.`);
+    } catch (error) {
+      if (error instanceof BroadcastNotSentError) throw new Error(BTC_NOT_SENT_UNREACHABLE);
+      console.warn(TAG, error instanceof ElectrumServerError ? `The broadcast of ${txid} was refused; looking it up.` : `No answer to the broadcast of ${txid}; looking it up.`);
+    }
+    let again = false;
+    const outcome = await lookUp<'sent' | 'spent-elsewhere'>(
+      async () => {
+        if (await this._serverHolds(txid)) return 'sent';
+        if (await this._spentElsewhere(signed)) return 'spent-elsewhere';
+        // The same signed transaction once more: it has the same txid, so it can only land once.
+        if (!again) {
+          again = true;
+          await this._electrumClient.broadcastTransaction(hex).catch(() => undefined);
+          if (await this._serverHolds(txid)) return 'sent';
+        }
+        return undefined;
+      },
+      durationSetting(this._config.confirmationTimeoutMs, BROADCAST_LOOKUP_TIMEOUT_MS),
+      BROADCAST_LOOKUP_POLL_MS,
+    );
+    if (outcome === 'sent') return { hash: txid, fee: signed.fee };
+    if (outcome === 'spent-elsewhere') throw new Error(BTC_SPENT_ELSEWHERE);
+    this._unconfirmed.set(txid, { txid, coins: signed.coins.map(toPlanned) });
+    return submittedNotConfirmed(txid);
+  }
+
+  /** Whether the server gives the transaction of this txid (checked by its id); a server error is a no. */
+  private async _serverHolds(txid: string): Promise<boolean> {
+    try {
+      checkedPreviousTransaction(txid, await this._electrumClient.getTransaction(txid));
+      return true;
+    } catch (error) {
+      if (error instanceof ElectrumServerError) return false;
+      throw error;
+    }
+  }
+
+  /** Whether a coin of the transaction was spent by another transaction the server gives (checked by its id). */
+  private async _spentElsewhere(earlier: { txid: string; coins: readonly BuildUtxo[] }): Promise<boolean> {
+    const scriptHash = this._getScriptHash();
+    const listed = new Set((await this._electrumClient.listUnspent(scriptHash)).map(outpointOf));
+    const gone = new Set(earlier.coins.map(outpointOf).filter((outpoint) => !listed.has(outpoint)));
+    if (gone.size === 0) return false;
+    const history = await this._electrumClient.getHistory(scriptHash);
+    for (const entry of history.slice(-SPENDER_LOOKBACK).reverse()) {
+      if (typeof entry?.tx_hash !== 'string' || entry.tx_hash.toLowerCase() === earlier.txid) continue;
+      let tx: bitcoin.Transaction;
+      try {
+        tx = checkedPreviousTransaction(entry.tx_hash, await this._electrumClient.getTransaction(entry.tx_hash)).tx;
+      } catch {
+        continue;
+      }
+      if (tx.ins.some((input) => gone.has(inputOutpoint(input)))) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The earlier unconfirmed transactions that may still land: those the server now holds, and those
+   * a coin of which another transaction spent, are forgotten. One that cannot be checked stays.
+   */
+  private async _stillUnconfirmed(): Promise<Unconfirmed[]> {
+    for (const earlier of [...this._unconfirmed.values()]) {
+      try {
+        if ((await this._serverHolds(earlier.txid)) || (await this._spentElsewhere(earlier))) this._unconfirmed.delete(earlier.txid);
+      } catch (error) {
+        console.warn(TAG, `Could not check the unconfirmed ${earlier.txid}:`, error instanceof Error ? error.message : String(error));
+      }
+    }
+    return [...this._unconfirmed.values()];
+  }
+}
+
+function toPlanned(coin: BuildUtxo): PlannedUtxo {
+  return { tx_hash: coin.tx_hash, tx_pos: coin.tx_pos, value: Number(coin.value), height: 0, vout: coin.vout };
 }
 
 export { DISPOSED_MESSAGE };

@@ -52,6 +52,8 @@ export interface RecordUpdateOptions {
   value?: unknown;
   feeRate?: unknown;
   confirmationTarget?: number;
+  /** The most the update may pay in fees, in satoshis; above it the update is refused before broadcast. */
+  maxFee?: unknown;
 }
 
 /** What the planner needs of the updating account, its server and the prior account. */

@@ -105,7 +105,7 @@ describe('a broadcast the server claims and keeps', () => {
     assert.equal(onChain(own), 125_000n - 15_000n - next.fee);
   });
 
-  test('a later send while one is held, its coin now spent by another transaction: the held one is dropped and the send goes ahead', async () => {
+  test('held, then it reaches the chain after all: it is forgotten as sent and the next send plans as usual', async () => {
     const account = await behindProxy('P2TR', [40_000]);
     const to = recipient();
     proxy.broadcast = 'hold';
@@ -116,16 +116,89 @@ describe('a broadcast the server claims and keeps', () => {
       proxy.broadcast = 'forward';
     }
     assert.ok(isSubmittedNotConfirmed(first));
-    // Its twin (same coin) reaches the chain by another way and is mined; the account is paid again.
     const [released] = await proxy.release();
     assert.equal(released, first.hash);
     chain.sim.mine(1);
-    chain.sim.faucet(await account.getAddress(), 30_000n);
-    chain.sim.mine(1);
     const next = requireConfirmed(await account.sendTransaction({ to, value: 10_000 }));
-    assert.ok(chain.sim.chain.mempoolTxids.includes(next.hash));
+    // It spends the first one's change: the first one is on the chain.
+    assert.deepEqual(
+      outpoints(chain.sim.chain.rawTransaction(next.hash)!).map((outpoint) => outpoint.split(':')[0]),
+      [first.hash],
+    );
     chain.sim.mine(1);
     assert.equal(onChain(to), 20_000n);
+  });
+
+  test('held, then its coin is spent by another transaction of the same key: it is forgotten and the next send plans from the coins left', async () => {
+    const account = await behindProxy('P2TR', [30_000, 50_000]);
+    const to = recipient();
+    proxy.broadcast = 'hold';
+    let first: SendOutcome;
+    try {
+      first = await account.sendTransaction({ to, value: 10_000 });
+    } finally {
+      proxy.broadcast = 'forward';
+    }
+    assert.ok(isSubmittedNotConfirmed(first));
+    const heldHex = proxy.held[0];
+    // A second wallet of the same seed spends every coin of the account to itself.
+    const twin = chain.twin(account);
+    const sweep = requireConfirmed(await twin.sendTransaction({ to: await twin.getAddress(), value: 70_000 }));
+    assert.ok(outpoints(chain.sim.chain.rawTransaction(sweep.hash)!).some((outpoint) => outpoints(heldHex).includes(outpoint)));
+    chain.sim.mine(1);
+    const next = requireConfirmed(await account.sendTransaction({ to, value: 10_000 }));
+    assert.deepEqual(
+      outpoints(chain.sim.chain.rawTransaction(next.hash)!).map((outpoint) => outpoint.split(':')[0]),
+      [sweep.hash],
+    );
+    for (const released of await proxy.release()) assert.match(released, /missingorspent/);
+    chain.sim.mine(1);
+    assert.equal(onChain(to), 10_000n);
+  });
+});
+
+describe('a record update while a payment is unconfirmed', () => {
+  test('it waits: refused in the wallet\'s words, nothing broadcast', async () => {
+    const holder = await behindProxy('P2TR', []);
+    const payer = await behindProxy('P2TR', [40_000]);
+    const priorTx = chain.sim.faucet(await holder.getAddress(), 1007n);
+    chain.sim.mine(1);
+    proxy.broadcast = 'hold';
+    try {
+      assert.ok(isSubmittedNotConfirmed(await payer.sendTransaction({ to: recipient(), value: 10_000 })));
+    } finally {
+      proxy.broadcast = 'forward';
+    }
+    const before = broadcasts();
+    await assert.rejects(payer.updateTransactionWithHex({ to: await payer.getAddress(), hex: '01', priorTx, priorAcct: holder }), {
+      message: 'An earlier payment of this account is not yet confirmed, and this payment cannot be made to replace it. Wait until it is confirmed.',
+    });
+    assert.equal(broadcasts(), before);
+    proxy.held.splice(0);
+  });
+});
+
+describe('a broadcast refused because its coin was spent meanwhile', () => {
+  test('another transaction of the same key took the coin between planning and broadcast: failed in the wallet\'s words', async () => {
+    const account = await behindProxy('P2WPKH', [50_000]);
+    const twin = chain.twin(account);
+    const to = recipient();
+    const elsewhere = recipient();
+    const client = account['_electrumClient'];
+    const original = client.broadcastTransaction.bind(client);
+    client.broadcastTransaction = async (hex: string) => {
+      client.broadcastTransaction = original;
+      await twin.sendTransaction({ to: elsewhere, value: 30_000 });
+      return original(hex);
+    };
+    try {
+      await assert.rejects(account.sendTransaction({ to, value: 20_000 }), { message: 'The payment was not sent: a coin it spends was spent by another transaction.' });
+    } finally {
+      client.broadcastTransaction = original;
+    }
+    chain.sim.mine(1);
+    assert.equal(onChain(to), 0n);
+    assert.equal(onChain(elsewhere), 30_000n);
   });
 });
 

@@ -199,7 +199,7 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
   }
 
   /** Builds, signs and broadcasts a record-chain update; it waits for earlier unconfirmed sends. */
-  async updateTransactionWithHex(options: RecordUpdateOptions & { maxFee?: unknown }): Promise<SendOutcome> {
+  async updateTransactionWithHex(options: RecordUpdateOptions): Promise<SendOutcome> {
     return this._exclusive(async () => {
       if ((await this._stillUnconfirmed()).length > 0) throw new Error(EARLIER_PAYMENT_UNCONFIRMED);
       return this._send(await this._buildRecordUpdate(options), options?.maxFee);
@@ -380,6 +380,9 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
    */
   private async _broadcast(signed: Signed): Promise<SendOutcome> {
     const { txid, hex } = signed;
+    // Only the account's own coins are in its coin list and history (a record update also spends the prior holder's).
+    const ownScript = bytesToHex(this._getOutputScript());
+    const own = { txid, coins: signed.coins.filter((coin) => coin.vout.scriptPubKey.hex.toLowerCase() === ownScript) };
     try {
       const answer = await this._electrumClient.broadcastTransaction(hex);
       if (typeof answer !== 'string' || answer.trim().toLowerCase() !== txid) console.warn(TAG, `The broadcast of ${txid} was answered with something else; looking it up.`);
@@ -391,7 +394,7 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
     const outcome = await lookUp<'sent' | 'spent-elsewhere'>(
       async () => {
         if (await this._serverHolds(txid)) return 'sent';
-        if (await this._spentElsewhere(signed)) return 'spent-elsewhere';
+        if (await this._spentElsewhere(own)) return 'spent-elsewhere';
         // The same signed transaction once more: it has the same txid, so it can only land once.
         if (!again) {
           again = true;
@@ -405,7 +408,7 @@ export class WalletAccountBtc extends WalletAccountReadOnlyBtc implements IWalle
     );
     if (outcome === 'sent') return { hash: txid, fee: signed.fee };
     if (outcome === 'spent-elsewhere') throw new Error(BTC_SPENT_ELSEWHERE);
-    this._unconfirmed.set(txid, { txid, coins: signed.coins.map(toPlanned) });
+    this._unconfirmed.set(txid, { txid, coins: own.coins.map(toPlanned) });
     return submittedNotConfirmed(txid);
   }
 

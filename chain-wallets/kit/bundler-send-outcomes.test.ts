@@ -92,6 +92,18 @@ describe('smart-account sends decided by the chain, whatever the bundler answers
     return (await response.json()) as { result?: Hex; error?: { message: string } };
   }
 
+  /** Runs `work` while the node makes a block every half second, as a live chain does (anvil only makes blocks on transactions). */
+  async function whileBlocksAreMade<T>(work: () => Promise<T>): Promise<T> {
+    const mine = () =>
+      fetch(stack.chains.polygon!.nodeUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'evm_mine', params: [] }) }).catch(() => undefined);
+    const ticking = setInterval(() => void mine(), 500);
+    try {
+      return await work();
+    } finally {
+      clearInterval(ticking);
+    }
+  }
+
   const entryPointNonce = (sender: Address) =>
     client().readContract({ address: stack.contracts.entryPoint, abi: entryPoint07Abi, functionName: 'getNonce', args: [sender, 0n] });
 
@@ -155,8 +167,8 @@ describe('smart-account sends decided by the chain, whatever the bundler answers
     const cases = await Promise.all(BAD_ANSWERS.map(async (bad) => ({ ...bad, ...(await funded(5_000_000n)) })));
     bundler.behave(bundlerBySender(new Map(cases.map((c) => [c.address.toLowerCase(), async (call) => c.answer(call)]))));
     const started = Date.now();
-    const outcomes = await Promise.all(
-      cases.map((c) => c.account.transfer({ recipient: c.recipient, token: stack.contracts.dolk, amount: AMOUNT.toString() }).catch((error: Error) => error)),
+    const outcomes = await whileBlocksAreMade(() =>
+      Promise.all(cases.map((c) => c.account.transfer({ recipient: c.recipient, token: stack.contracts.dolk, amount: AMOUNT.toString() }).catch((error: Error) => error))),
     );
     const waited = Date.now() - started;
     bundler.behave(null);
@@ -171,7 +183,7 @@ describe('smart-account sends decided by the chain, whatever the bundler answers
       const late = await releaseToBundler(sends(c.address)[0]);
       assert.ok(late.error, `${c.name}: the late operation is refused`);
     }
-    assert.ok(waited < TIMINGS.sendTimeoutMs + TIMINGS.confirmationTimeoutMs + 8_000, `gave up after ${waited} ms`);
+    assert.ok(waited < 15_000, `gave up after ${waited} ms`);
     for (const c of cases) assert.equal(await balance(c.address), 5_000_000n, c.name);
   });
 

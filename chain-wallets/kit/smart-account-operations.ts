@@ -81,6 +81,11 @@ const RECEIPT_LOOKBACK_BLOCKS = 10_000n;
 const MIN_VALIDITY_SECONDS = 8;
 /** How long past the window's end (by the local clock) the chain's time is awaited to pass it. */
 const EXPIRY_GRACE_MS = 3_000;
+/**
+ * How far the pending block's time must be past the window to prove it: a node stamps its pending
+ * block with its own clock, while the next real block may carry an earlier time (a 12-second slot).
+ */
+const PENDING_TIME_MARGIN_S = 12n;
 /** The only nonce key the account uses: one sequence, so two unconfirmed operations conflict. */
 const NONCE_KEY = 0n;
 
@@ -402,7 +407,10 @@ export class SmartAccountOperations {
     const { op } = this.clients;
     const renamed = bundlerHash !== null && bundlerHash.toLowerCase() !== hash.toLowerCase();
     // At least the configured wait, and long enough for the chain's time to pass the window.
-    const timeoutMs = Math.max(durationSetting(this._settings.confirmationTimeoutMs, CONFIRMATION_TIMEOUT_MS), submitted.expiresAtMs + EXPIRY_GRACE_MS - Date.now());
+    const timeoutMs = Math.max(
+      durationSetting(this._settings.confirmationTimeoutMs, CONFIRMATION_TIMEOUT_MS),
+      submitted.expiresAtMs + Number(PENDING_TIME_MARGIN_S) * 1000 + EXPIRY_GRACE_MS - Date.now(),
+    );
     const found = await lookUp(() => this._landed(submitted), timeoutMs, RECEIPT_POLLING_MS);
     if (found === undefined || found === 'superseded' || found === 'expired') {
       if (renamed) throw untrusted(`it named the user operation ${bundlerHash}, but ${hash} was sent and is not on chain.`);
@@ -426,14 +434,13 @@ export class SmartAccountOperations {
    */
   private async _landed(submitted: SubmittedOperation): Promise<OnChainUserOperation | 'superseded' | 'expired' | undefined> {
     const { public: client, op } = this.clients;
-    // The chain's time is read before the search: any block the search does not see comes later,
-    // with a time at least this one.
-    const chainTime = Date.now() >= submitted.expiresAtMs - EXPIRY_GRACE_MS ? await this._chainTime() : null;
+    // The chain's time is read before the search: any block the search does not see comes later.
+    const pastWindow = Date.now() >= submitted.expiresAtMs - EXPIRY_GRACE_MS && (await this._pastWindow(submitted.validUntil));
     const find = () => findUserOperation(client, op.entryPoint, submitted.hash, submitted.fromBlock);
     const found = await find();
     if (found) return this._ownOperation(found);
     if ((await nextNonce(client, op.entryPoint, this.address, submitted.nonce)) <= submitted.nonce) {
-      return chainTime !== null && chainTime > submitted.validUntil ? 'expired' : undefined;
+      return pastWindow ? 'expired' : undefined;
     }
     // The nonce moved on: the operation is in a block by now, or it never will be.
     const late = await find();
@@ -447,6 +454,20 @@ export class SmartAccountOperations {
       return (await client.getBlock({ blockTag: 'pending' })).timestamp;
     } catch {
       return evmRequest(async () => (await client.getBlock({ blockTag: 'latest' })).timestamp);
+    }
+  }
+
+  /**
+   * Whether no block to come can be within a window ending at `validUntil`: the latest block is past
+   * it (every later block has a later time), or the block the chain would make now is well past it.
+   */
+  private async _pastWindow(validUntil: bigint): Promise<boolean> {
+    const client = this.clients.public;
+    if ((await client.getBlock({ blockTag: 'latest' })).timestamp > validUntil) return true;
+    try {
+      return (await client.getBlock({ blockTag: 'pending' })).timestamp > validUntil + PENDING_TIME_MARGIN_S;
+    } catch {
+      return false;
     }
   }
 

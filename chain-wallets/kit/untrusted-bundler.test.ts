@@ -95,7 +95,7 @@ describe('smart account behind an untrusted bundler', () => {
     const earlier = await earlierHash();
     const { account: sender, address } = await account(4_000_000n);
     proxy.behave(lyingBundler(async (call) => (call.method === 'eth_sendUserOperation' ? rpcResult(call, earlier) : undefined)));
-    await assert.rejects(sender.transfer({ recipient: RECIPIENT, token: stack.contracts.dolk, amount: '1000000' }), (error: Error) => {
+    await assert.rejects(whileBlocksAreMade(() => sender.transfer({ recipient: RECIPIENT, token: stack.contracts.dolk, amount: '1000000' })), (error: Error) => {
       assert.ok(error.message.startsWith(BUNDLER_UNTRUSTED), error.message);
       assert.match(error.message, new RegExp(`named the user operation ${earlier}`));
       return true;
@@ -187,7 +187,7 @@ describe('smart account behind an untrusted bundler', () => {
     const balanceBefore = await balance(dolk, address);
     const started = Date.now();
     let failure: Error | undefined;
-    await sender.transfer({ recipient: RECIPIENT, token: dolk, amount: '2000' }).catch((error: Error) => (failure = error));
+    await whileBlocksAreMade(() => sender.transfer({ recipient: RECIPIENT, token: dolk, amount: '2000' }).catch((error: Error) => (failure = error)));
     const waited = Date.now() - started;
     assert.ok(waited >= TIMINGS.sendTimeoutMs + TIMINGS.confirmationTimeoutMs && waited < 15_000, `gave up after ${waited} ms`);
     const hash = await entryPointHash(held!);
@@ -200,6 +200,18 @@ describe('smart account behind an untrusted bundler', () => {
     assert.equal(await sender.getTransactionReceipt(hash), null);
     assert.equal(await balance(dolk, address), balanceBefore);
   });
+
+  /** Runs `work` while the node makes a block every half second, as a live chain does (anvil only makes blocks on transactions). */
+  async function whileBlocksAreMade<T>(work: () => Promise<T>): Promise<T> {
+    const mine = () =>
+      fetch(stack.chains.polygon!.nodeUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'evm_mine', params: [] }) }).catch(() => undefined);
+    const ticking = setInterval(() => void mine(), 500);
+    try {
+      return await work();
+    } finally {
+      clearInterval(ticking);
+    }
+  }
 
   /** The EntryPoint's own hash (getUserOpHash) of the operation in an eth_sendUserOperation request. */
   async function entryPointHash(request: ProxiedRequest): Promise<Hex> {

@@ -4,7 +4,7 @@ import * as bitcoin from 'bitcoinjs-lib';
 import { startElectrumSimulator, type ElectrumSimulator } from '../devnet/electrum';
 import { TestKey } from '../devnet/electrum/test-keys';
 import { useMemoryPlatform } from '../platform/testing';
-import { OrvikService } from './orvik-service';
+import { FEE_ROSE_SINCE_QUOTE, OrvikService } from './orvik-service';
 import { silenceConsole, startDevnetWallet, stopWorklets } from './testing/devnet-wallet-service';
 
 const DEVICE = '00112233445566778899aabbccddeeff';
@@ -62,5 +62,30 @@ describe('a bitcoin memo payment through the wallet service and both worklets', 
     assert.equal(electrum.chain.balance(hash).confirmed, 2_000_000);
     electrum.mine(1);
     assert.equal(electrum.chain.balance(hash).confirmed, 2_000_000 - 500_000 - Number(paid));
+  });
+
+  test('a fee rate that rises after the quote beyond the margin is refused before the broadcast; within it the payment goes', async () => {
+    const { address } = await service.getAssetAddress('bitcoin', 0);
+    const script = bitcoin.address.toOutputScript(address!);
+    const own = Buffer.from(bitcoin.crypto.sha256(script)).reverse().toString('hex');
+    const to = new TestKey('p2tr').address(bitcoin.networks.bitcoin);
+    // 10 sat/vB at the quote.
+    electrum.setFeeEstimate(0.0001);
+    const quoted = await service.quoteSendByNetworkWithMemo('bitcoin', 0, 0.002, to, 'btc', 'Tavro');
+    const before = electrum.chain.balance(own);
+    const mempool = electrum.chain.mempoolTxids.length;
+
+    // The server's estimate doubles between the quote and the send.
+    electrum.setFeeEstimate(0.0002);
+    await assert.rejects(service.sendByNetworkWithMemo('bitcoin', 0, 0.002, to, 'btc', 'Tavro', quoted), { message: FEE_ROSE_SINCE_QUOTE });
+    assert.equal(electrum.chain.mempoolTxids.length, mempool, 'nothing broadcast');
+    assert.deepEqual(electrum.chain.balance(own), before);
+
+    // A tenth more (11 sat/vB) stays within the margin: sent, paying at most the quote plus 20 %.
+    electrum.setFeeEstimate(0.00011);
+    const sent = await service.sendByNetworkWithMemo('bitcoin', 0, 0.002, to, 'btc', 'Tavro', quoted);
+    assert.ok(electrum.chain.mempoolTxids.includes(sent.hash));
+    assert.ok(Number(sent.fee) > Math.round(quoted * 1e8) && Number(sent.fee) <= Math.floor(quoted * 1e8 * 1.2), `fee ${sent.fee} against the quote ${quoted}`);
+    electrum.setFeeEstimate(0.00004);
   });
 });

@@ -1,6 +1,7 @@
 // The provider's answers as the wallet reads them, checked before use: the gasfree address is
 // where the user's funds live, and fees and nonces go into signed permits.
 import { isTronAddress } from '../kit';
+import type { PermitMessage } from './permit';
 
 export interface GasFreeAccountRecord {
   /** The user's gasfree address. */
@@ -17,10 +18,15 @@ export interface GasFreeTokenFees {
   activateFee: bigint;
 }
 
-export interface GasFreeSubmitAnswer {
+/** One transfer of the owner's list, with the permit the provider says it executes. */
+export interface GasFreeTransferRecord {
   id: string;
-  estimatedTransferFee: bigint;
-  estimatedActivateFee: bigint;
+  state: string;
+  permit: PermitMessage;
+  /** The permit's signature: hex, lower case, without "0x". */
+  signature: string;
+  /** Its transfer and activation fees, when readable. */
+  fee: bigint | null;
 }
 
 const invalid = (what: string): Error => new Error(`The gas free provider answered with an invalid ${what}.`);
@@ -56,11 +62,43 @@ export function recordFee(data: Record<string, unknown>): bigint | null {
   }
 }
 
-export function parseSubmitAnswer(data: Record<string, unknown>): GasFreeSubmitAnswer {
-  if (typeof data.id !== 'string' || data.id === '') throw invalid('transfer id');
-  return {
-    id: data.id,
-    estimatedTransferFee: providerAmount(data.estimatedTransferFee, 'transfer fee estimate'),
-    estimatedActivateFee: providerAmount(data.estimatedActivateFee, 'activation fee estimate'),
-  };
+
+const HEX_SIGNATURE = /^(0x)?[0-9a-fA-F]{130}$/;
+
+/** A signature as the records carry it: lower-case hex without "0x". */
+export const normalSignature = (signature: string): string => signature.toLowerCase().replace(/^0x/, '');
+
+function transferRecord(entry: unknown): GasFreeTransferRecord | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const data = entry as Record<string, unknown>;
+  const addresses = [data.tokenAddress, data.serviceProvider, data.accountAddress, data.targetAddress];
+  if (typeof data.id !== 'string' || data.id === '' || typeof data.state !== 'string' || !addresses.every(isTronAddress)) return null;
+  if (typeof data.sig !== 'string' || !HEX_SIGNATURE.test(data.sig)) return null;
+  try {
+    return {
+      id: data.id,
+      state: data.state,
+      permit: {
+        token: data.tokenAddress as string,
+        serviceProvider: data.serviceProvider as string,
+        user: data.accountAddress as string,
+        receiver: data.targetAddress as string,
+        value: providerAmount(data.amount, 'amount'),
+        maxFee: providerAmount(data.maxFee, 'maximum fee'),
+        deadline: providerAmount(data.deadline, 'deadline'),
+        version: providerAmount(data.version, 'version'),
+        nonce: providerAmount(data.nonce, 'nonce'),
+      },
+      signature: normalSignature(data.sig),
+      fee: recordFee(data),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The owner's transfers; an entry that cannot be read as a permit is left out (it proves nothing). */
+export function parseTransferRecords(data: Record<string, unknown>): GasFreeTransferRecord[] {
+  if (!Array.isArray(data.transfers)) throw invalid('transfer list');
+  return data.transfers.map(transferRecord).filter((record): record is GasFreeTransferRecord => record !== null);
 }

@@ -115,8 +115,8 @@ describe('gasfree account behind an untrusted provider', () => {
     const account = await fundedAccount(10_000_000n);
     proxy.behave(
       rewriting(
-        (path) => /^\/api\/v1\/gasfree\/[0-9a-f-]{36}$/.test(path),
-        (data) => ({ ...data, estimatedTransferFee: Number(data.estimatedTransferFee) * 100 }),
+        (path) => path.startsWith('/api/v1/gasfree/address/'),
+        (data) => ({ transfers: (data.transfers as Record<string, unknown>[]).map((t) => ({ ...t, estimatedTransferFee: Number(t.estimatedTransferFee) * 100 })) }),
       ),
     );
     const sent = await account.transfer({ token: provider.dolk, recipient: await recipient(3), amount: '1000' }, { acceptedFee: FIRST_FEE });

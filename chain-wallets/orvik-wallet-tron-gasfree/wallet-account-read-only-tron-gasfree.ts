@@ -4,7 +4,7 @@ import { NotImplementedError, WalletAccountReadOnly, WalletAccountReadOnlyTron, 
 import type { QuoteResult, TransferOptions } from '../kit';
 import type { TronGasfreeConfig } from './config';
 import { GASFREE_API_PREFIX, METHOD_NOT_SUPPORTED } from './constants';
-import { findTokenFees, parseAccountRecord, type GasFreeAccountRecord } from './provider-records';
+import { findTokenFees, parseAccountRecord, parseTransferRecords, type GasFreeAccountRecord, type GasFreeTransferRecord } from './provider-records';
 import { readProviderData, sendRequestToGasfreeProvider, type ProviderMethod } from './provider-request';
 
 export class WalletAccountReadOnlyTronGasfree extends WalletAccountReadOnly {
@@ -63,6 +63,12 @@ export class WalletAccountReadOnlyTronGasfree extends WalletAccountReadOnly {
 
   _sendRequestToGasfreeProvider(method: ProviderMethod, path: string, body?: unknown): Promise<Response> {
     return sendRequestToGasfreeProvider(this._config, method, path, body);
+  }
+
+  /** The provider's list of the owner's transfers, each with the permit it executes. */
+  protected async _getTransferRecords(): Promise<GasFreeTransferRecord[]> {
+    const response = await this._sendRequestToGasfreeProvider('GET', `${GASFREE_API_PREFIX}/gasfree/address/${this._ownerAccountAddress}`);
+    return parseTransferRecords(await readProviderData(response));
   }
 
   /** The provider's account record of the owner: fetched on first need, then kept. */

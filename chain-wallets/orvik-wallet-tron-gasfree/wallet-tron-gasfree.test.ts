@@ -7,10 +7,11 @@ import { hashTypedData, recoverAddress, type Hex } from 'viem';
 import { getChainsConfig, normalizeChainsConfig } from '../../app-config/chains-config';
 import { buildSettings } from '../../app-config/build-settings';
 import { startTronGasfree, type GasfreeRequestLog, type TronGasfreeDevnet } from '../../devnet/tron-gasfree';
-import { TronNetworkClient, WalletAccountTron, decodeTronAddress } from '../kit';
+import { TronNetworkClient, WalletAccountTron, decodeTronAddress, isSubmittedNotConfirmed } from '../kit';
 import { OrvikManager } from '../orvik-manager';
 import { MAX_FEE_EXCEEDED, PERMIT_TYPES, WalletAccountTronGasfree, WalletManagerTronGasfree, signProviderRequest, typedDataAddress } from '.';
 import type { TronGasfreeConfig } from '.';
+import { NONCE_TAKEN, PREVIOUS_TRANSFER_PENDING } from './constants';
 
 const PHRASE = 'test test test test test test test test test test test junk';
 // The phrase's seed bytes, stretched once: accounts made from them skip the slow phrase step.
@@ -29,7 +30,8 @@ const managers: WalletManagerTronGasfree[] = [];
 
 before(async () => {
   provider = await startTronGasfree({ basePath: BASE_PATH });
-  settings = { blockchain: 'tron', ...provider.walletSettings() };
+  // A short lookup of submitted permits: refused submits end their bounded wait quickly.
+  settings = { blockchain: 'tron', ...provider.walletSettings(), confirmationTimeoutMs: 300 };
 });
 
 after(async () => {
@@ -84,8 +86,8 @@ describe('signed provider requests', () => {
         'GET /api/v1/config/token/all',
         'GET /api/v1/config/token/all',
         'POST /api/v1/gasfree/submit',
-        // The fee comes from the provider's record of the transfer.
-        `GET /api/v1/gasfree/${sent.hash}`,
+        // The outcome, the id and the fee come from the provider's record that carries the permit.
+        `GET /api/v1/gasfree/address/${await ownerOf(account)}`,
         `GET /api/v1/gasfree/${sent.hash}`,
       ],
     );
@@ -287,30 +289,41 @@ describe('gasfree account', () => {
     await capped.transfer({ token: provider.dolk, recipient: to, amount: '1000' }, ACCEPT);
   });
 
-  test('refusals of the provider arrive as its reason and message; a refused submit keeps the record', async () => {
+  test('a refused submit is a claim: "submitted, not yet confirmed" under the permit digest, and the retry signs the same nonce', async () => {
     const to = await recipientAddress(7);
     const transfer = { token: provider.dolk, recipient: to, amount: '1000' };
     const unfunded = await freshAccount();
-    const cases: [string, () => Promise<WalletAccountTronGasfree>, string][] = [
-      ['an empty gasfree address', async () => unfunded, 'Gas free provider error (InsufficientBalance): The gasfree address cannot pay the value and the fee.'],
-      ['another service provider', () => fundedWith({ serviceProvider: to }), 'Gas free provider error (InvalidServiceProvider): The service provider is not this provider.'],
-      ['another chain id in the domain', () => fundedWith({ chainId: provider.chainId + 1 }), "Gas free provider error (InvalidSignature): The permit signature is not the user's."],
-      ['another verifying contract', () => fundedWith({ verifyingContract: to }), "Gas free provider error (InvalidSignature): The permit signature is not the user's."],
+    // The provider's reasons (an empty gasfree address, a domain or service provider of another
+    // provider) come after the permit reached it: its records are what the wallet goes by.
+    const cases: [string, () => Promise<WalletAccountTronGasfree>][] = [
+      ['an empty gasfree address', async () => unfunded],
+      ['another service provider', () => fundedWith({ serviceProvider: to })],
+      ['another chain id in the domain', () => fundedWith({ chainId: provider.chainId + 1 })],
+      ['another verifying contract', () => fundedWith({ verifyingContract: to })],
     ];
-    for (const [name, make, message] of cases) {
+    for (const [name, make] of cases) {
       const account = await make();
-      await assert.rejects(account.transfer(transfer, ACCEPT), { message }, name);
+      const mark = provider.requests.length;
+      const outcome = await account.transfer(transfer, ACCEPT);
+      const submit = logsSince(mark).find((log) => log.path === '/api/v1/gasfree/submit');
+      assert.equal(submit?.status, 400, name);
+      assert.equal(isSubmittedNotConfirmed(outcome), true, name);
+      assert.match(outcome.hash, /^0x[0-9a-f]{64}$/, name);
+      assert.equal(outcome.fee, null, name);
+      assert.equal((provider.requests.at(-1)?.path ?? '').startsWith('/api/v1/gasfree/address/'), true, `${name}: looked up in the records`);
     }
-    // The refused submit took no nonce: a funded retry of the same account object signs nonce 0.
+    // Nothing took nonce 0: the funded retry of the same object reads the record again and signs nonce 0 (one of the two can land).
     provider.fund(await unfunded.getAddress(), provider.dolk, 10_000_000n);
     const mark = provider.requests.length;
-    await unfunded.transfer(transfer, ACCEPT);
+    const retried = await unfunded.transfer(transfer, ACCEPT);
+    assert.equal(isSubmittedNotConfirmed(retried), false);
     assert.deepEqual(
-      logsSince(mark).map((log) => [log.path.replace(/address\/.*/, 'address').replace(/gasfree\/[0-9a-f-]{36}$/, 'gasfree/<id>'), (log.body as { nonce?: number } | undefined)?.nonce]),
+      logsSince(mark).map((log) => [log.path.replace(/address\/.*/, 'address'), (log.body as { nonce?: number } | undefined)?.nonce]),
       [
+        ['/api/v1/address', undefined],
         ['/api/v1/config/token/all', undefined],
         ['/api/v1/gasfree/submit', 0],
-        ['/api/v1/gasfree/<id>', undefined],
+        ['/api/v1/gasfree/address', undefined],
       ],
     );
 
@@ -320,7 +333,14 @@ describe('gasfree account', () => {
     const twin = new WalletAccountTronGasfree(SEED, first.path.replace("m/44'/195'/", ''), settings);
     await twin.getAddress();
     await first.transfer(transfer, ACCEPT);
-    await assert.rejects(twin.transfer(transfer, ACCEPT), { message: 'Gas free provider error (InvalidNonce): The permit nonce must be 2.' });
+    provider.mine();
+    // The twin signs another permit at the nonce it kept; the provider's records show the first's there.
+    await assert.rejects(twin.transfer({ ...transfer, amount: '1500' }, ACCEPT), { message: NONCE_TAKEN });
+    // The next nonce after a transfer the twin did not see sent, still waiting: nothing is signed.
+    await first.transfer(transfer, ACCEPT);
+    const before = provider.requests.length;
+    await assert.rejects(twin.transfer(transfer, ACCEPT), { message: PREVIOUS_TRANSFER_PENDING });
+    assert.equal(logsSince(before).some((log) => log.path === '/api/v1/gasfree/submit'), false);
     twin.dispose();
 
     await assert.rejects(first.getTransactionReceipt('no-such-transfer'), { message: 'Gas free provider error (TransferNotFound): No transfer has this id.' });

@@ -4,6 +4,7 @@
 //   GET  <base>/api/v1/config/token/all       the tokens with their transfer and activation fees
 //   POST <base>/api/v1/gasfree/submit         a signed transfer permit -> {id, estimated fees}
 //   GET  <base>/api/v1/gasfree/<id>           the transfer's state, its fees and, once executed, txnHash
+//   GET  <base>/api/v1/gasfree/address/<owner> the owner's transfers in nonce order, each with its signed permit
 //   POST /wallet/getchainparameters | getaccount | triggerconstantcontract | gettransactioninfobyid
 // Every API request must carry `Timestamp` (whole seconds, within the accepted window) and
 // `Authorization` "ApiKey <key>:<base64 HMAC-SHA256 of method + path + timestamp>", the path being
@@ -69,6 +70,12 @@ export interface GasfreeTransferRecord {
   transferFee: bigint;
   activateFee: bigint;
   nonce: number;
+  /** The rest of the permit as signed, and its signature (hex, no "0x"). */
+  serviceProvider: string;
+  maxFee: bigint;
+  deadline: bigint;
+  version: bigint;
+  sig: string;
   state: 'WAITING' | 'SUCCEED';
   txnHash: string | null;
 }
@@ -306,6 +313,11 @@ export async function startTronGasfree(options: TronGasfreeOptions = {}): Promis
       transferFee: token.transferFee,
       activateFee,
       nonce: account.nonce,
+      serviceProvider,
+      maxFee: permit.maxFee,
+      deadline: permit.deadline,
+      version: permit.version,
+      sig: (fields.sig as string).toLowerCase(),
       state: 'WAITING',
       txnHash: null,
     };
@@ -315,15 +327,21 @@ export async function startTronGasfree(options: TronGasfreeOptions = {}): Promis
     return transferView(record);
   }
 
-  // A transfer record carries the fees the provider takes for it.
+  // A transfer record carries the fees the provider takes for it, and the permit it executes (so an
+  // owner can find its own permit without knowing the id).
   const transferView = (t: GasfreeTransferRecord): Record<string, unknown> => ({
     id: t.id,
     accountAddress: t.owner,
     gasFreeAddress: t.gasFreeAddress,
     tokenAddress: t.token,
+    serviceProvider: t.serviceProvider,
     targetAddress: t.receiver,
-    amount: t.value,
+    amount: t.value.toString(),
+    maxFee: t.maxFee.toString(),
+    deadline: Number(t.deadline),
+    version: Number(t.version),
     nonce: t.nonce,
+    sig: t.sig,
     state: t.state,
     txnHash: t.txnHash,
     estimatedTransferFee: t.transferFee,
@@ -369,6 +387,11 @@ export async function startTronGasfree(options: TronGasfreeOptions = {}): Promis
     }
     if (method === 'GET' && route === '/config/token/all') return [200, { tokens }];
     if (method === 'POST' && route === '/gasfree/submit') return [200, submit(body)];
+    if (method === 'GET' && route.startsWith('/gasfree/address/')) {
+      const owner = decodeURIComponent(route.slice('/gasfree/address/'.length));
+      if (accountId(owner) === null) refuse('InvalidAddress', 'The address is not a Tron address');
+      return [200, { transfers: [...transfers.values()].filter((t) => t.owner === owner).map(transferView) }];
+    }
     if (method === 'GET' && route.startsWith('/gasfree/')) {
       const transfer = transfers.get(decodeURIComponent(route.slice('/gasfree/'.length)));
       if (!transfer) refuse('TransferNotFound', 'No transfer has this id', 404);

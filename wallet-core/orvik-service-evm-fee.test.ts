@@ -108,15 +108,18 @@ describe('EVM sends through the wallet service are capped by the quote the user 
     });
   }
 
-  test('the honest bundler: the send goes through at the quote, within the margin, and is paid once', async () => {
+  test('the honest bundler: a send to a new recipient goes through within the margin of a quote to another, and is paid once', async () => {
     proxy.behave(null);
+    // As on the send screen: the quote goes to a sample recipient, the send to the one typed, here
+    // an address that never held the token (its balance slot is written for the first time).
+    const fresh = '0x00000000000000000000000000000000000b0b03' as Address;
     const quoted = await service.quoteSendByNetwork('polygon', 0, 1, RECIPIENT, 'dolk');
-    const [senderBefore, recipientBefore, paymasterBefore] = await balances();
-    const sent = await service.sendByNetwork('polygon', 0, 2.5, RECIPIENT, 'dolk', quoted);
+    const [senderBefore, paymasterBefore] = [await dolkOf(sender), await dolkOf(stack.contracts.paymaster)];
+    const sent = await service.sendByNetwork('polygon', 0, 2.5, fresh, 'dolk', quoted);
     const fee = BigInt(String(sent.fee));
     const quotedUnits = BigInt(Math.round(quoted * 1e6));
     assert.ok(fee <= (quotedUnits * BigInt(100 + FEE_CAP_MARGIN_PERCENT)) / 100n, `fee ${fee} against the quote ${quotedUnits}`);
-    assert.deepEqual(await balances(), [senderBefore - 2_500_000n - fee, recipientBefore + 2_500_000n, paymasterBefore + fee]);
+    assert.deepEqual([await dolkOf(sender), await dolkOf(fresh), await dolkOf(stack.contracts.paymaster)], [senderBefore - 2_500_000n - fee, 2_500_000n, paymasterBefore + fee]);
   });
 
   test('without a quote the chain settings\' own cap applies, as before: no cap is added to the request', async () => {

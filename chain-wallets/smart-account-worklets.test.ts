@@ -5,11 +5,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
-import { createPublicClient, erc20Abi, http, type Address } from 'viem';
+import { createPublicClient, erc20Abi, http, type Address, type Hex, type PublicClient } from 'viem';
 import { buildSettings } from '../app-config/build-settings';
 import { getChainsConfig, normalizeChainsConfig } from '../app-config/chains-config';
 import { startEvmStack, type EvmStack } from '../devnet/evm/stack';
-import { jsonOf, startUntrustedProxy, type ProxiedRequest, type UntrustedProxy } from '../devnet/untrusted-proxy';
+import { findUserOperation } from './kit/user-operation-receipts';
+import { jsonOf, startUntrustedProxy, type UntrustedProxy } from '../devnet/untrusted-proxy';
 import type { SecretManagerClient } from '../wallet-core/secret-manager-client';
 import { AssetTicker, NetworkType, SMART_CONTRACT_BALANCE_ADDRESSES } from '../wallet-core/types';
 import type { WalletManagerClient } from '../wallet-core/wallet-manager-client';
@@ -21,8 +22,10 @@ const RECIPIENT = '0x000000000000000000000000000000000000c0de';
 
 describe('dollar-token sends through both worklets on the devnet', () => {
   let stack: EvmStack;
-  // Polygon's bundler is reached through a proxy that forwards everything unless a test says otherwise.
+  // Polygon's bundler and JSON-RPC are reached through proxies that forward everything unless a test
+  // says otherwise.
   let bundlerProxy: UntrustedProxy;
+  let rpcProxy: UntrustedProxy;
   let secrets: SecretManagerClient;
   let wallet: WalletManagerClient;
 
@@ -31,6 +34,7 @@ describe('dollar-token sends through both worklets on the devnet', () => {
     // counterfactual, made without asking a node, so its endpoint there is one nothing answers.
     stack = await startEvmStack({ chains: ['ethereum', 'polygon'] });
     bundlerProxy = await startUntrustedProxy(stack.chains.polygon!.bundlerUrl);
+    rpcProxy = await startUntrustedProxy(stack.chains.polygon!.rpcUrl);
     for (const name of [InstanceEnum.orvikSecretManager, InstanceEnum.orvikManager]) {
       assert.ok(WorkletApi.startBundledWorklet(name));
     }
@@ -46,7 +50,7 @@ describe('dollar-token sends through both worklets on the devnet', () => {
         ...buildSettings,
         ethereumRpcUrl: stack.chains.ethereum!.rpcUrl,
         arbitrumRpcUrl: 'http://127.0.0.1:1',
-        polygonRpcUrl: stack.chains.polygon!.rpcUrl,
+        polygonRpcUrl: rpcProxy.url,
         bundlerUrl: stack.gatewayUrl,
       }),
     );
@@ -58,6 +62,7 @@ describe('dollar-token sends through both worklets on the devnet', () => {
     WorkletApi.terminateWorklet(InstanceEnum.orvikManager);
     WorkletApi.terminateWorklet(InstanceEnum.orvikSecretManager);
     await bundlerProxy?.stop();
+    await rpcProxy?.stop();
     await stack?.stop();
   });
 
@@ -93,31 +98,40 @@ describe('dollar-token sends through both worklets on the devnet', () => {
     });
   }
 
-  test('a bundler that takes the send and never answers: the worklet replies "submitted, not yet confirmed" with the hash, and the transfer lands later', async () => {
+  test('a bundler that takes the send and never answers while the chain cannot be read: the worklet replies "submitted, not yet confirmed" with the hash of the transfer that lands', async () => {
     const network = NetworkType.POLYGON;
     const token = SMART_CONTRACT_BALANCE_ADDRESSES[AssetTicker.DOLK][network] as Address;
     const { address } = await wallet.request<{ address: Address }>('getAbstractedAddress', { network, accountIndex: 1 });
     await stack.mint(network, 'dolk', address, 5_000_000n);
-    let held: ProxiedRequest | undefined;
+    const client = createPublicClient({ transport: http(stack.chains[network]!.rpcUrl) });
+    const balance = (owner: Address) => client.readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [owner] });
+    const recipientBefore = await balance(RECIPIENT);
+    // The bundler hands the operation on and stays silent; from then on the chain's own endpoint
+    // cuts every request, so the wallet cannot look the operation up.
+    let handedOn = false;
     bundlerProxy.behave(async (request, forward) => {
       if (jsonOf<{ method: string }>(request).method !== 'eth_sendUserOperation') return forward();
-      held = request;
+      await forward();
+      handedOn = true;
       return 'silent';
     });
+    rpcProxy.behave(async (_request, forward) => (handedOn ? 'cut' : forward()));
     const options = { recipient: RECIPIENT, token, amount: '1000000' };
-    const reply = await wallet.request<Record<string, unknown>>('abstractedAccountTransfer', { network, accountIndex: 1, options, config: { paymasterToken: { address: token } } });
-    bundlerProxy.behave(null);
+    let reply: Record<string, unknown>;
+    try {
+      reply = await wallet.request<Record<string, unknown>>('abstractedAccountTransfer', { network, accountIndex: 1, options, config: { paymasterToken: { address: token } } });
+    } finally {
+      bundlerProxy.behave(null);
+      rpcProxy.behave(null);
+    }
     assert.deepEqual(Object.keys(reply).sort(), ['fee', 'hash', 'status']);
     assert.equal(reply.status, 'submitted-not-confirmed');
     assert.equal(reply.fee, null);
     assert.match(String(reply.hash), /^0x[0-9a-f]{64}$/);
-
-    const client = createPublicClient({ transport: http(stack.chains[network]!.rpcUrl) });
-    const balance = (owner: Address) => client.readContract({ address: token, abi: erc20Abi, functionName: 'balanceOf', args: [owner] });
-    const recipientBefore = await balance(RECIPIENT);
-    const late = await fetch(stack.chains[network]!.bundlerUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: new Uint8Array(held!.body) });
-    assert.equal(((await late.json()) as { result?: string }).result, reply.hash, 'the hash is the one the bundler computes for what it was given');
-    for (let attempt = 0; attempt < 40 && (await balance(RECIPIENT)) === recipientBefore; attempt++) await new Promise((resolve) => setTimeout(resolve, 250));
+    // The chain has the transfer, under the hash the wallet gave.
     assert.equal(await balance(RECIPIENT), recipientBefore + 1_000_000n);
+    const onChain = await findUserOperation(client as PublicClient, stack.contracts.entryPoint, reply.hash as Hex, 0n);
+    assert.equal(onChain?.success, true);
+    assert.equal(onChain?.sender, address);
   });
 });

@@ -131,6 +131,8 @@ describe('quotes and sends through the real worklets against the devnet chains',
     // Without a quote: the EVM account keeps its chain settings' cap, TON gets the "ton" settings' one.
     assert.deepEqual(await configOf('ethereum'), { paymasterToken: { address: DOLK } });
     assert.deepEqual(await configOf('ton'), { paymasterToken: { address: dolkOnTon }, transferMaxFee: '1000000000' });
+    // A quote whose margin would reach past the chain's own cap (5 tokens on the EVM chains) stays under it.
+    assert.deepEqual(await configOf('ethereum', 4.9), { paymasterToken: { address: DOLK }, transferMaxFee: '5000000' });
     // A quote that is no fee (a screen that had none) counts as none.
     assert.deepEqual(await configOf('ethereum', Number.NaN), { paymasterToken: { address: DOLK } });
   });

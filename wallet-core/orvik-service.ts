@@ -389,10 +389,17 @@ export class OrvikService {
     return this.rawQuote(network, accountIndex, amount, to, memo);
   }
 
-  /** The "ton" settings' own commission cap, for a TON send without a quote. */
-  private configuredTonFeeCap(): string | undefined {
-    const configured = (this.getChainsConfig() as Record<string, { transferMaxFee?: unknown } | undefined>)[NetworkType.TON]?.transferMaxFee;
+  /** A network's own fee cap from its chain settings (base units), when it has one. */
+  private configuredFeeCap(network: string): string | undefined {
+    const configured = (this.getChainsConfig() as Record<string, { transferMaxFee?: unknown } | undefined>)[network]?.transferMaxFee;
     return typeof configured === 'number' || typeof configured === 'string' ? String(configured) : undefined;
+  }
+
+  /** The cap of a send with a quote: the quote's, but never above the network's own cap. */
+  private cappedByQuote(network: string, fromQuote: string): string {
+    const configured = this.configuredFeeCap(network);
+    if (configured === undefined || !/^\d+$/.test(configured.trim())) return fromQuote;
+    return BigInt(configured.trim()) < BigInt(fromQuote) ? configured.trim() : fromQuote;
   }
 
   private async send(network: string, accountIndex: number, amount: number, to: string, asset: string, memo: string | null, quotedFee?: number): Promise<SendOutcome> {
@@ -422,10 +429,10 @@ export class OrvikService {
       const request = this.tokenRequest(network, accountIndex, to, asset, sendBaseUnits(amount, TOKEN_BASE_UNITS));
       if (network === NetworkType.TON) {
         // The TON gasless account takes its cap from the per-call settings only.
-        const cap = quoted === undefined ? this.configuredTonFeeCap() : tonFeeCapFromQuote(quoted);
+        const cap = quoted === undefined ? this.configuredFeeCap(network) : this.cappedByQuote(network, tonFeeCapFromQuote(quoted));
         if (cap !== undefined) request.config.transferMaxFee = cap;
       } else if (quoted !== undefined) {
-        request.config.transferMaxFee = evmFeeCapFromQuote(quoted);
+        request.config.transferMaxFee = this.cappedByQuote(network, evmFeeCapFromQuote(quoted));
       }
       return manager.abstractedAccountTransfer(request);
     }

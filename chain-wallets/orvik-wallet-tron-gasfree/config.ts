@@ -16,6 +16,8 @@ export interface TronGasfreeConfig {
   verifyingContract?: string;
   /** Chain id of the permit's typed-data domain. */
   chainId?: number;
+  /** How long a provider request may take to be answered. */
+  sendTimeoutMs?: number;
   /** How long a submitted permit, or an earlier transfer still waiting, is looked up in the provider's records. */
   confirmationTimeoutMs?: number;
   [key: string]: unknown;

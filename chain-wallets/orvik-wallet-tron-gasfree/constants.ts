@@ -11,7 +11,7 @@ export const PERMIT_DOMAIN_VERSION = 'V1.0.0';
 /** Every provider path starts here. */
 export const GASFREE_API_PREFIX = '/api/v1';
 
-/** A provider request that has not been answered by then fails rather than hang the wallet. */
+/** A provider request that has not been answered by then fails rather than hang the wallet (setting `sendTimeoutMs`). */
 export const PROVIDER_REQUEST_TIMEOUT_MS = 30_000;
 /** How long a submitted permit is looked up in the provider's records (setting `confirmationTimeoutMs`). */
 export const GASFREE_CONFIRMATION_TIMEOUT_MS = 30_000;

@@ -5,7 +5,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
-import { zeroize } from '../kit';
+import { durationSetting, zeroize } from '../kit';
 import { requireText, type TronGasfreeConfig } from './config';
 import { GASFREE_API_PREFIX, PROVIDER_REQUEST_TIMEOUT_MS } from './constants';
 
@@ -38,7 +38,7 @@ export async function sendRequestToGasfreeProvider(config: TronGasfreeConfig, me
   const timestamp = nowInSeconds();
   const signature = signProviderRequest(secret, method, path, timestamp);
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), PROVIDER_REQUEST_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), durationSetting(config.sendTimeoutMs, PROVIDER_REQUEST_TIMEOUT_MS));
   try {
     const response = await fetch(`${baseUrl.replace(/\/+$/, '')}${path}`, {
       method,

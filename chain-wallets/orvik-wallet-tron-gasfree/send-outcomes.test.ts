@@ -18,7 +18,7 @@ const AMOUNT = 1000n;
 /** The devnet token's transfer and activation fees: what a first transfer costs. */
 const FIRST_FEE = 3_000_000n;
 const ACCEPT = { acceptedFee: FIRST_FEE };
-const TIMINGS = { confirmationTimeoutMs: 400 };
+const TIMINGS = { sendTimeoutMs: 300, confirmationTimeoutMs: 400 };
 
 interface SubmitBody {
   token: string;
@@ -35,7 +35,7 @@ interface SubmitBody {
 
 /** What the proxy does for one owner: its answer to that owner's next submit, and a lie about its nonce. */
 interface Plan {
-  submit?: (request: ProxiedRequest, forward: Forward) => Promise<ProxiedAnswer | 'cut'>;
+  submit?: (request: ProxiedRequest, forward: Forward) => Promise<ProxiedAnswer | 'cut' | 'silent'>;
   raiseNonce?: number;
 }
 
@@ -138,11 +138,12 @@ function freshlySigned(request: ProxiedRequest): ProxiedRequest {
 
 const providerError = (status: number, reason: string, message: string) => jsonAnswer(status, { code: status, reason, message, data: null });
 
-const BAD_ANSWERS: { name: string; answer: () => ProxiedAnswer | 'cut' }[] = [
-  { name: 'a cut connection', answer: () => 'cut' },
-  { name: 'HTTP 500', answer: () => providerError(500, 'InternalError', 'Internal error') },
-  { name: 'HTTP 400', answer: () => providerError(400, 'InvalidNonce', 'The permit nonce must be 1') },
-  { name: '200 with an id of its own', answer: () => jsonAnswer(200, { code: 200, reason: null, message: null, data: { id: randomUUID(), estimatedTransferFee: 0, estimatedActivateFee: 0 } }) },
+const BAD_ANSWERS: { name: string; answer: () => ProxiedAnswer | 'cut' | 'silent' }[] = [
+  { name: 'left unanswered', answer: () => 'silent' },
+  { name: 'answered by a cut connection', answer: () => 'cut' },
+  { name: 'answered HTTP 500', answer: () => providerError(500, 'InternalError', 'Internal error') },
+  { name: 'answered HTTP 400', answer: () => providerError(400, 'InvalidNonce', 'The permit nonce must be 1') },
+  { name: 'answered 200 with an id of its own', answer: () => jsonAnswer(200, { code: 200, reason: null, message: null, data: { id: randomUUID(), estimatedTransferFee: 0, estimatedActivateFee: 0 } }) },
 ];
 
 const balances = (addresses: string[]) => addresses.map((address) => provider.tokenBalance(address, provider.dolk));
@@ -150,7 +151,7 @@ const balances = (addresses: string[]) => addresses.map((address) => provider.to
 describe('a gasfree transfer whose submit was answered badly, then retried after a reload', () => {
   for (const forwarded of [true, false]) {
     for (const bad of BAD_ANSWERS) {
-      const name = `${forwarded ? 'forwarded' : 'not forwarded'}, then answered with ${bad.name}`;
+      const name = `${forwarded ? 'forwarded' : 'not forwarded'}, then ${bad.name}`;
       test(name, async () => {
         const { account, owner, gasFreeAddress } = await fundedAccount();
         const to = await recipient();

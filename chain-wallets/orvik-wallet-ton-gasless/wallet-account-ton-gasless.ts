@@ -16,9 +16,10 @@ import {
   type TransferConfig,
   type TransferOptions,
 } from '../kit';
-import { TON_SEND_MODE, TonApiNoAnswerError, WalletAccountTon } from '../orvik-wallet-ton';
+import { TON_SEND_MODE, TonApiUnreachableError, WalletAccountTon } from '../orvik-wallet-ton';
+import { outcomeOnChain, type SignedGaslessRequest } from './chain-outcome';
 import { sendGaslessTransfer, type GaslessEstimate } from './gasless-api';
-import { checkRelayMessages } from './relay-messages';
+import { ESTIMATE_MISMATCH, checkRelayMessages } from './relay-messages';
 import { WalletAccountReadOnlyTonGasless, paymasterTokenOf, type TonGaslessConfig } from './wallet-account-read-only-ton-gasless';
 
 export const SEND_TRANSACTION_NOT_SUPPORTED = "Method 'sendTransaction(tx)' not supported on ton gasless.";
@@ -28,19 +29,9 @@ const ACCOUNT_DISPOSED = 'The account has been disposed.';
 export const GASLESS_VALIDITY_SECONDS = 120;
 /** How long the relay may take to answer a send (setting `sendTimeoutMs`). */
 export const GASLESS_SEND_TIMEOUT_MS = 20_000;
-/** How long a send whose answer was lost is looked up on the chain (setting `confirmationTimeoutMs`). */
+/** How long a handed-over send is looked up on the chain (setting `confirmationTimeoutMs`). */
 export const GASLESS_CONFIRMATION_TIMEOUT_MS = 30_000;
 const CONFIRMATION_POLL_MS = 1000;
-/** Recent wallet transactions searched for the transfer once the wallet's seqno has moved on. */
-const RECENT_TRANSACTIONS = 16;
-export const GASLESS_NOT_DELIVERED = 'The gasless relay did not deliver the transfer.';
-
-/** What the wallet signed and handed to the relay. */
-interface HandedOver {
-  seqno: number;
-  /** Whether the relay answered; false when the answer was lost. */
-  answered: boolean;
-}
 
 export class WalletAccountTonGasless extends WalletAccountReadOnlyTonGasless implements IWalletAccount {
   readonly _tonAccount: WalletAccountTon;
@@ -90,27 +81,20 @@ export class WalletAccountTonGasless extends WalletAccountReadOnlyTonGasless imp
     if (maxFee !== undefined && maxFee !== null && fee >= toBaseUnits(maxFee, 'transferMaxFee')) throw new Error(TRANSFER_MAX_FEE_EXCEEDED);
     checkRelayMessages(estimate, message, await this._commissionWallet(options.token, paymasterToken, message), this._tonReadOnlyAccount._wallet.address);
     const hash = this._tonAccount._getMessageHash(message);
-    const handed = await this._sendGaslessTokenTransfer(estimate);
-    if (handed.answered) return { hash, fee };
-    // The relay may have delivered it: the chain tells, within a bounded time.
-    const delivered = await lookUp(() => this._deliveredAt(handed.seqno, hash), durationSetting(this._config.confirmationTimeoutMs, GASLESS_CONFIRMATION_TIMEOUT_MS), CONFIRMATION_POLL_MS);
-    if (delivered === undefined) return submittedNotConfirmed(hash);
-    if (!delivered) throw new Error(GASLESS_NOT_DELIVERED);
-    return { hash, fee };
-  }
-
-  /**
-   * Whether the request signed at `seqno` carried the message with this body hash: undefined while
-   * the wallet is still at that seqno (the relay may yet deliver it), then true when one of the
-   * wallet's recent transactions sent it and false when the seqno went by without it.
-   */
-  private async _deliveredAt(seqno: number, hash: string): Promise<boolean | undefined> {
-    const contract = this._tonAccount._contract;
     const client = this._tonReadOnlyAccount._tonClient;
-    if (!contract || !client) return undefined;
-    if ((await contract.getSeqno()) <= seqno) return undefined;
-    const transactions = await client.getTransactions(this._tonReadOnlyAccount._wallet.address, { limit: RECENT_TRANSACTIONS });
-    return transactions.some((transaction) => transaction.outMessages.values().some((out) => out.body.hash().toString('hex') === hash));
+    if (!client) throw new Error('The wallet must be connected to ton center to transfer tokens.');
+    if (message.info.type !== 'internal') throw new Error(ESTIMATE_MISMATCH);
+    const signed = await this._sendGaslessTokenTransfer(estimate);
+    // Whatever the relay answered, the chain tells what became of the request, within a bounded time.
+    const transfer = { wallet: this._tonReadOnlyAccount._wallet.address, jettonWallet: message.info.dest, hash };
+    const outcome = await lookUp(
+      () => outcomeOnChain(client, transfer, signed),
+      durationSetting(this._config.confirmationTimeoutMs, GASLESS_CONFIRMATION_TIMEOUT_MS),
+      CONFIRMATION_POLL_MS,
+    );
+    if (outcome === undefined) return submittedNotConfirmed(hash);
+    if (!outcome.sent) throw new Error(outcome.reason);
+    return { hash, fee: outcome.fee };
   }
 
   async toReadOnlyAccount(): Promise<WalletAccountReadOnlyTonGasless> {
@@ -131,24 +115,31 @@ export class WalletAccountTonGasless extends WalletAccountReadOnlyTonGasless imp
   /**
    * Signs one action per relay message, in the relay's order, at the wallet's current seqno, valid
    * for 120 seconds, and hands the external message (with the wallet's initial state while the
-   * seqno is 0) to the relay.
+   * seqno is 0) to the relay. Once it may have reached the relay, any answer (an error, none at
+   * all) only claims what happened: what was signed is returned for the chain to tell. Only a
+   * connection the relay refused fails the send here.
    */
-  protected async _sendGaslessTokenTransfer(estimate: GaslessEstimate): Promise<HandedOver> {
+  protected async _sendGaslessTokenTransfer(estimate: GaslessEstimate): Promise<SignedGaslessRequest> {
     const account = this._tonAccount;
     const contract = account._contract;
-    if (!contract) throw new Error('The wallet must be connected to ton center to transfer tokens.');
+    const client = account._tonClient;
+    if (!contract || !client) throw new Error('The wallet must be connected to ton center to transfer tokens.');
+    const wallet = account._wallet;
+    const last = (await client.getContractState(wallet.address)).lastTransaction;
+    const sinceLt = last ? BigInt(last.lt) : null;
     const seqno = await contract.getSeqno();
     const privateKey = account.keyPair.privateKey;
     if (!privateKey) throw new Error(ACCOUNT_DISPOSED);
     const secretKey = Buffer.from(privateKey);
+    const validUntil = Math.ceil(Date.now() / 1000) + GASLESS_VALIDITY_SECONDS;
     let request;
     try {
-      request = account._wallet.createTransfer({
+      request = wallet.createTransfer({
         seqno,
         secretKey,
         sendMode: TON_SEND_MODE,
         authType: 'internal',
-        timeout: Math.ceil(Date.now() / 1000) + GASLESS_VALIDITY_SECONDS,
+        timeout: validUntil,
         messages: estimate.messages.map((relayMessage) =>
           internal({ to: relayMessage.address, value: relayMessage.amount, body: relayMessage.payload ?? undefined }),
         ),
@@ -156,16 +147,15 @@ export class WalletAccountTonGasless extends WalletAccountReadOnlyTonGasless imp
     } finally {
       zeroize(secretKey);
     }
-    const wallet = account._wallet;
     const envelope = external({ to: wallet.address, init: seqno === 0 ? wallet.init : undefined, body: request });
+    const api = this._requireApiClient();
     try {
-      await sendGaslessTransfer(this._requireApiClient(), this._publicKey, beginCell().store(storeMessage(envelope)).endCell(), {
+      await sendGaslessTransfer(api, this._publicKey, beginCell().store(storeMessage(envelope)).endCell(), {
         timeoutMs: durationSetting(this._config.sendTimeoutMs, GASLESS_SEND_TIMEOUT_MS),
       });
     } catch (error) {
-      if (error instanceof TonApiNoAnswerError) return { seqno, answered: false };
-      throw error;
+      if (error instanceof TonApiUnreachableError) throw error;
     }
-    return { seqno, answered: true };
+    return { seqno, validUntil, request, sinceLt };
   }
 }

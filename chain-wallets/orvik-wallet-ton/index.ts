@@ -5,7 +5,7 @@ export { WalletAccountReadOnlyTon } from './wallet-account-read-only-ton';
 export { WalletAccountTon } from './wallet-account-ton';
 export { resolveTonApiClient, resolveTonClient } from './config';
 export type { ServiceSettings, TonWalletConfig } from './config';
-export { TonApiClient, TonApiNoAnswerError } from './ton-api-client';
+export { TonApiClient, TonApiNoAnswerError, TonApiUnreachableError } from './ton-api-client';
 export type { RawConfigAnswer, TonApiRequestOptions } from './ton-api-client';
 export { deriveTonKeyPair, tonFullPath } from './keys';
 export type { TonKeyPair } from './keys';

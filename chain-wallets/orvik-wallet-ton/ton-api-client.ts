@@ -20,6 +20,9 @@ function joinUrl(base: string, path: string): string {
  */
 export class TonApiNoAnswerError extends Error {}
 
+/** The connection was refused: the request never reached the service. */
+export class TonApiUnreachableError extends Error {}
+
 export interface TonApiRequestOptions {
   /** Give up waiting for the answer after this many ms (a TonApiNoAnswerError); none by default. */
   timeoutMs?: number;
@@ -67,7 +70,7 @@ export class TonApiClient {
       text = await response.text();
     } catch (error) {
       // A refused connection never carried the request: that is a plain failure.
-      if ((error as { cause?: { code?: unknown } } | null)?.cause?.code === 'ECONNREFUSED') throw new Error(`The TON API service cannot be reached: ${(error as Error).message}.`);
+      if ((error as { cause?: { code?: unknown } } | null)?.cause?.code === 'ECONNREFUSED') throw new TonApiUnreachableError(`The TON API service cannot be reached: ${(error as Error).message}.`);
       const reason = controller.signal.aborted ? `no answer within ${options.timeoutMs} ms` : error instanceof Error ? error.message : String(error);
       throw new TonApiNoAnswerError(`The TON API service did not answer: ${reason}.`);
     } finally {

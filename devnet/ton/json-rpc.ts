@@ -216,7 +216,8 @@ const METHODS: Record<string, Method> = {
         hash: info.lastTransactionHash.toString('base64'),
       },
       frozen_hash: '',
-      sync_utime: Math.floor(Date.now() / 1000),
+      // The time of the chain's state, as a node reports it: the emulator's clock when it is set.
+      sync_utime: chain.blockchain.now ?? Math.floor(Date.now() / 1000),
       block_id: blockId(chain),
       state: info.status,
     };

@@ -1,11 +1,12 @@
 // Gasless relays that lie, as behaviours of the untrusted proxy in front of the devnet relay (for
 // tests): one hides draining messages in its estimates and delivers what the wallet signs itself,
-// one raises its commission after the quote.
+// one raises its commission after the quote, one answers sends without passing them on, one
+// delivers them itself with too little TON, one delivers and then answers something else.
 import { Address, Cell, loadMessage } from '@ton/core';
 import { internal } from '@ton/sandbox';
 import { buildJettonTransferBody, generateUniqueMessageBody } from '../../chain-wallets/orvik-wallet-ton';
 import { readJettonTransfer } from '../../chain-wallets/orvik-wallet-ton-gasless/relay-messages';
-import { jsonAnswer, jsonOf, type ProxiedRequest, type ProxyBehaviour } from '../untrusted-proxy';
+import { jsonAnswer, jsonOf, type ProxiedAnswer, type ProxiedRequest, type ProxyBehaviour } from '../untrusted-proxy';
 import type { TonDevnetChain } from './chain';
 
 export interface RelayEstimateAnswer {
@@ -65,5 +66,32 @@ export function greedyRelay(factor: bigint): ProxyBehaviour {
     if (!honest?.responseDestination) throw new Error('The honest estimate holds no commission transfer.');
     const payload = buildJettonTransferBody({ amount: commission, destination: honest.destination, responseDestination: honest.responseDestination, forwardPayload: generateUniqueMessageBody() });
     return jsonAnswer(200, { ...estimate, commission: String(commission), messages: [estimate.messages[0], { ...estimate.messages[1], payload: payload.toBoc().toString('hex') }] });
+  };
+}
+
+/** Answers every send itself with `answer` and passes none on to the relay; the sends are kept in `held`. */
+export function withholdingRelay(answer: ProxiedAnswer | 'silent' | 'cut', held: ProxiedRequest[] = []): ProxyBehaviour {
+  return async (request, forward) => {
+    if (!isSend(request)) return forward();
+    held.push(request);
+    return answer;
+  };
+}
+
+/** Delivers every send itself from `from` with only `value` nanotons attached and answers 200. */
+export function underpayingRelay(chain: TonDevnetChain, from: Address, value: bigint): ProxyBehaviour {
+  return async (request, forward) => {
+    if (!isSend(request)) return forward();
+    await deliverSignedRequest(chain, request, from, value);
+    return jsonAnswer(200, {});
+  };
+}
+
+/** Passes every send on to the relay, which delivers it, and then gives `answer` in place of the relay's. */
+export function forwardingRelay(answer: ProxiedAnswer | 'silent' | 'cut'): ProxyBehaviour {
+  return async (request, forward) => {
+    if (!isSend(request)) return forward();
+    await forward();
+    return answer;
   };
 }

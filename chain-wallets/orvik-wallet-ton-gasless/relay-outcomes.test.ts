@@ -244,6 +244,22 @@ describe('gasless TON send outcomes come from the chain, not from the relay', ()
     proxy.behave(null);
   });
 
+  test('a busy wallet: forty transfers arrive after the request ran, the look-up still finds it among them', async () => {
+    const sender = await wallet(48, { dolk: 3_000_000n });
+    const to = recipient(48);
+    const address = Address.parse(await sender.getAddress());
+    proxy.behave(async (request, forward) => {
+      if (!isSend(request)) return forward();
+      await forward();
+      for (let i = 0; i < 40; i++) await devnet.chain.faucetTon(address, 1n);
+      return jsonAnswer(500, { error: 'internal error' });
+    });
+    const sent = requireConfirmed(await send(sender, to, 900_000n));
+    assert.equal(await dolkOf(to), 900_000n);
+    assert.equal(await sender.getTokenBalance(devnet.dolkMaster), 3_000_000n - 900_000n - sent.fee);
+    proxy.behave(null);
+  });
+
   test('another send of the wallet delivered while one waits takes its seqno: the waiting one fails, only one lands', async () => {
     const first = await wallet(45, { dolk: 5_000_000n }, { confirmationTimeoutMs: 4000 });
     // The same wallet in another instance of the app.

@@ -8,7 +8,7 @@ import { createPublicClient, erc20Abi, http, type Address, type Hex } from 'viem
 import { entryPoint07Abi } from 'viem/account-abstraction';
 import { buildSettings } from '../../app-config/build-settings';
 import { getChainsConfig } from '../../app-config/chains-config';
-import { startEvmStack, type EvmStack } from '../../devnet/evm/stack';
+import { startEvmStack, whileBlocksAreMade as makingBlocks, type EvmStack } from '../../devnet/evm/stack';
 import { jsonAnswer, jsonOf, startUntrustedProxy, type ProxiedAnswer, type ProxiedRequest, type ProxyBehaviour, type UntrustedProxy } from '../../devnet/untrusted-proxy';
 import { SUBMITTED_NOT_CONFIRMED, isSubmittedNotConfirmed, requireConfirmed } from './confirmation';
 import type { EvmErc4337Settings } from './evm-erc-4337-settings';
@@ -92,17 +92,7 @@ describe('smart-account sends decided by the chain, whatever the bundler answers
     return (await response.json()) as { result?: Hex; error?: { message: string } };
   }
 
-  /** Runs `work` while the node makes a block every half second, as a live chain does (anvil only makes blocks on transactions). */
-  async function whileBlocksAreMade<T>(work: () => Promise<T>): Promise<T> {
-    const mine = () =>
-      fetch(stack.chains.polygon!.nodeUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'evm_mine', params: [] }) }).catch(() => undefined);
-    const ticking = setInterval(() => void mine(), 500);
-    try {
-      return await work();
-    } finally {
-      clearInterval(ticking);
-    }
-  }
+  const whileBlocksAreMade = <T>(work: () => Promise<T>): Promise<T> => makingBlocks(stack.chains.polygon!.nodeUrl, work);
 
   const entryPointNonce = (sender: Address) =>
     client().readContract({ address: stack.contracts.entryPoint, abi: entryPoint07Abi, functionName: 'getNonce', args: [sender, 0n] });

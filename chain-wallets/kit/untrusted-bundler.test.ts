@@ -7,7 +7,7 @@ import { createPublicClient, encodeAbiParameters, erc20Abi, http, keccak256, toH
 import { entryPoint07Abi, formatUserOperation, toPackedUserOperation, type RpcUserOperation } from 'viem/account-abstraction';
 import { buildSettings } from '../../app-config/build-settings';
 import { getChainsConfig } from '../../app-config/chains-config';
-import { startEvmStack, type EvmStack } from '../../devnet/evm/stack';
+import { startEvmStack, whileBlocksAreMade as makingBlocks, type EvmStack } from '../../devnet/evm/stack';
 import { jsonAnswer, jsonOf, startUntrustedProxy, type ProxiedRequest, type ProxyBehaviour, type UntrustedProxy } from '../../devnet/untrusted-proxy';
 import { requireConfirmed } from './confirmation';
 import type { EvmErc4337Settings } from './evm-erc-4337-settings';
@@ -201,17 +201,7 @@ describe('smart account behind an untrusted bundler', () => {
     assert.equal(await balance(dolk, address), balanceBefore);
   });
 
-  /** Runs `work` while the node makes a block every half second, as a live chain does (anvil only makes blocks on transactions). */
-  async function whileBlocksAreMade<T>(work: () => Promise<T>): Promise<T> {
-    const mine = () =>
-      fetch(stack.chains.polygon!.nodeUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'evm_mine', params: [] }) }).catch(() => undefined);
-    const ticking = setInterval(() => void mine(), 500);
-    try {
-      return await work();
-    } finally {
-      clearInterval(ticking);
-    }
-  }
+  const whileBlocksAreMade = <T>(work: () => Promise<T>): Promise<T> => makingBlocks(stack.chains.polygon!.nodeUrl, work);
 
   /** The EntryPoint's own hash (getUserOpHash) of the operation in an eth_sendUserOperation request. */
   async function entryPointHash(request: ProxiedRequest): Promise<Hex> {

@@ -4,9 +4,10 @@
 // before and after.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Address, Cell, beginCell, type MessageRelaxed, type Transaction } from '@ton/core';
+import { Address, Cell, beginCell, type Transaction } from '@ton/core';
 import { TonClient, WalletContractV5R1 } from '@ton/ton';
 import { mnemonicToSeedSync } from '@scure/bip39';
+import type { Unchecked } from './fixtures/unchecked';
 import { gaslessRelay, startTonDevnet, type TonDevnet } from '../../devnet/ton';
 import { parseSignedRequest } from '../../devnet/ton/gasless-request';
 import {
@@ -31,7 +32,6 @@ import {
   MAX_COMMISSION_BODY_CELLS,
   UNDER_DELIVERY_TON_BOUND,
   WalletAccountTonGasless,
-  type GaslessEstimate,
 } from './index';
 
 const SEED = mnemonicToSeedSync('legal winner thank year wave sausage worth useful legal winner thank yellow');
@@ -40,12 +40,6 @@ const TIMINGS = { sendTimeoutMs: 400, confirmationTimeoutMs: 800 };
 /** A hash the relay names that is not the transfer's. */
 const OTHER_HASH = 'ab'.repeat(32);
 
-/** The protected steps of a transfer, to sign an estimate the checks would refuse. */
-interface Unchecked {
-  _getGaslessTokenTransferMessage(options: { token: string; recipient: string; amount: string }, operation: string): Promise<MessageRelaxed>;
-  _getGaslessTokenTransferRawParams(message: MessageRelaxed, config: { paymasterToken: { address: string } }): Promise<GaslessEstimate>;
-  _sendGaslessTokenTransfer(estimate: GaslessEstimate): Promise<unknown>;
-}
 
 let devnet: TonDevnet;
 let proxy: UntrustedProxy;

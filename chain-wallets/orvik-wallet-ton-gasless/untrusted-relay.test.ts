@@ -3,25 +3,20 @@
 // loopback against the emulated chain.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Address, type MessageRelaxed } from '@ton/core';
+import { Address } from '@ton/core';
 import { TonClient, WalletContractV5R1 } from '@ton/ton';
 import { mnemonicToSeedSync } from '@scure/bip39';
+import type { Unchecked } from './fixtures/unchecked';
 import { gaslessRelay, startTonDevnet, type TonDevnet } from '../../devnet/ton';
 import { drainingRelay, greedyRelay, isSend } from '../../devnet/ton/untrusted-relay';
 import { startUntrustedProxy, type ProxiedRequest, type UntrustedProxy } from '../../devnet/untrusted-proxy';
 import { SUBMITTED_NOT_CONFIRMED, requireConfirmed } from '../kit';
 import { getJettonBalance, type TonWalletConfig } from '../orvik-wallet-ton';
-import { ESTIMATE_MISMATCH, TRANSFER_MAX_FEE_EXCEEDED, WalletAccountTonGasless, type GaslessEstimate } from './index';
+import { ESTIMATE_MISMATCH, TRANSFER_MAX_FEE_EXCEEDED, WalletAccountTonGasless } from './index';
 
 const SEED = mnemonicToSeedSync('legal winner thank year wave sausage worth useful legal winner thank yellow');
 const TON = 1_000_000_000n;
 
-/** The protected steps of a transfer, to sign an estimate the checks would refuse. */
-interface Unchecked {
-  _getGaslessTokenTransferMessage(options: { token: string; recipient: string; amount: string }, operation: string): Promise<MessageRelaxed>;
-  _getGaslessTokenTransferRawParams(message: MessageRelaxed, config: { paymasterToken: { address: string } }): Promise<GaslessEstimate>;
-  _sendGaslessTokenTransfer(estimate: GaslessEstimate): Promise<unknown>;
-}
 
 let devnet: TonDevnet;
 let proxy: UntrustedProxy;

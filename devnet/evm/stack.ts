@@ -147,3 +147,15 @@ export async function startEvmStack(options: EvmStackOptions = {}): Promise<EvmS
     stop: () => (stopped ??= stopAll()),
   };
 }
+
+/** Runs `work` while the node at `nodeUrl` makes a block every half second, as a live chain does (anvil only makes blocks on transactions). */
+export async function whileBlocksAreMade<T>(nodeUrl: string, work: () => Promise<T>): Promise<T> {
+  const mine = () =>
+    fetch(nodeUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'evm_mine', params: [] }) }).catch(() => undefined);
+  const ticking = setInterval(() => void mine(), 500);
+  try {
+    return await work();
+  } finally {
+    clearInterval(ticking);
+  }
+}

@@ -97,7 +97,7 @@ function instrument(): void {
 interface RunFigures {
   /** Bytes on the wire from the app's server (headers and bodies as received). */
   wireBytes: number;
-  /** Requests to the app's server. */
+  /** Requests for the app's files (answers from the HTTP cache included, with 0 bytes). */
   requests: number;
   unlock: number;
   chat: number;

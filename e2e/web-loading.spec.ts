@@ -8,8 +8,11 @@ import { join } from 'node:path';
 const DIST = join(__dirname, '..', 'dist');
 const SHOTS = 'test-results/screenshots';
 
+// The export's brotli and gzip copies of a file are that file to the browser.
 function distFiles(dir: string): string[] {
-  return readdirSync(join(DIST, dir)).map((name) => `/${dir}/${name}`);
+  return readdirSync(join(DIST, dir))
+    .filter((name) => !/\.(?:br|gz)$/.test(name))
+    .map((name) => `/${dir}/${name}`);
 }
 
 // Requests to the app's own server, and those it refused (no devnet runs here: the app's calls to
@@ -28,6 +31,8 @@ function recordRequests(page: Page): { urls: () => string[]; failed: string[] } 
 
 test('the first screen loads the entry, both worklet files and the favicon, and nothing it does not need', async ({ page }) => {
   const requests = recordRequests(page);
+  const encodings = new Map<string, string | undefined>();
+  page.on('response', (response) => encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding']));
   await page.goto('/');
   await expect(page.getByText('Welcome!')).toBeVisible();
   const worklets = distFiles('worklets');
@@ -37,6 +42,9 @@ test('the first screen loads the entry, both worklet files and the favicon, and 
   const entry = requests.urls().filter((path) => path.startsWith('/_expo/static/js/web/'));
   expect(entry).toHaveLength(1);
   expect(entry[0]).toMatch(/\/entry-[0-9a-f]+\.js$/);
+  // The browser takes brotli: the page and the scripts come as the export's brotli copies.
+  await expect.poll(() => worklets.every((file) => encodings.has(file))).toBe(true);
+  expect(['/', entry[0], ...worklets].map((path) => encodings.get(path))).toEqual(['br', 'br', 'br', 'br']);
   // The worklet sources are not inside the entry script.
   const entryText = readFileSync(join(DIST, entry[0]), 'utf8');
   expect(entryText).not.toContain('[WORKLET]');

@@ -8,8 +8,13 @@
 // Wallet button the page presses the moment it is drawn) to the home, until its total is at rest.
 // Times are from the navigation's start, read in the page at each display frame.
 //
-//   npm run bench:startup [-- --runs 5] [-- --no-prf] [-- --dist DIR]   (DIR: another export to compare)
-import { chromium, type Page } from '@playwright/test';
+// `--slow` measures it as a phone on a poor network sees it: the CPU 4x slower, 1.6 Mbit/s down,
+// 750 kbit/s up and 150 ms latency (the import before is not throttled). Its last line also gives
+// the bytes the app's server sent on the wire for one cold start, and the total of a second visit
+// with the HTTP cache on (each after a first visit that fills an emptied cache).
+//
+//   npm run bench:startup [-- --runs 5] [-- --no-prf] [-- --slow] [-- --dist DIR]   (DIR: another export to compare)
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -26,7 +31,11 @@ const dist = distAt >= 0 ? resolve(process.argv[distAt + 1]) : join(root, 'dist'
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 /** The home's total may be still for this long mid-way (a list still loading) before it counts as at rest. */
 const REST_MS = 1500;
-const RUN_TIMEOUT_MS = 30_000;
+const slow = process.argv.includes('--slow');
+const RUN_TIMEOUT_MS = slow ? 90_000 : 30_000;
+/** The slow profile, in the units of the browser's debugging protocol (bytes per second, ms). */
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const SLOW_CPU_RATE = 4;
 
 interface WorkerMark {
   name: string;
@@ -86,6 +95,10 @@ function instrument(): void {
 }
 
 interface RunFigures {
+  /** Bytes on the wire from the app's server (headers and bodies as received). */
+  wireBytes: number;
+  /** Requests for the app's files (answers from the HTTP cache included, with 0 bytes). */
+  requests: number;
   unlock: number;
   chat: number;
   firstTotal: number;
@@ -98,7 +111,34 @@ async function marksOf(page: Page): Promise<StartupMarks> {
   return page.evaluate(() => (window as unknown as { __startup: StartupMarks }).__startup);
 }
 
-async function coldStart(page: Page): Promise<RunFigures> {
+/** Counts what the app's own server sends while `work` runs. */
+async function onTheWire<T>(cdp: CDPSession, origin: string, work: () => Promise<T>): Promise<{ result: T; bytes: number; requests: number }> {
+  const urls = new Map<string, string>();
+  let bytes = 0;
+  let requests = 0;
+  const sent = (event: { requestId: string; request: { url: string } }) => urls.set(event.requestId, event.request.url);
+  const finished = (event: { requestId: string; encodedDataLength: number }) => {
+    if (!urls.get(event.requestId)?.startsWith(origin)) return;
+    bytes += event.encodedDataLength;
+    requests += 1;
+  };
+  cdp.on('Network.requestWillBeSent', sent);
+  cdp.on('Network.loadingFinished', finished);
+  try {
+    const result = await work();
+    return { result, bytes, requests };
+  } finally {
+    cdp.off('Network.requestWillBeSent', sent);
+    cdp.off('Network.loadingFinished', finished);
+  }
+}
+
+async function coldStart(page: Page, cdp: CDPSession, origin: string): Promise<RunFigures> {
+  const { result, bytes, requests } = await onTheWire(cdp, origin, () => startOnce(page));
+  return { ...result, wireBytes: bytes, requests };
+}
+
+async function startOnce(page: Page): Promise<Omit<RunFigures, 'wireBytes' | 'requests'>> {
   await page.goto('/');
   const deadline = Date.now() + RUN_TIMEOUT_MS;
   for (;;) {
@@ -165,7 +205,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS] });
   try {
     devnet = await startDevnet({ ports: 'fixed', services: ['rates', 'indexer', 'ton', 'nostr'], indexerFixtureFile: fixture.path });
-    const context = await browser.newContext({ baseURL: `http://localhost:${port}`, viewport: { width: 390, height: 844 } });
+    const origin = `http://localhost:${port}`;
+    const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 } });
     // tsx keeps function names through a helper the page does not have: give it one.
     await context.addInitScript({ content: `var __name = (target) => target;\n(${instrument.toString()})();` });
     const page = await context.newPage();
@@ -175,15 +216,34 @@ async function main(): Promise<void> {
     fixture.write(fundedFixture(addresses));
     // The first start after an import puts the phrase back into the vault; it is not measured.
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await coldStart(page);
+    await coldStart(page, cdp, origin);
+    if (slow) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU_RATE });
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    }
 
+    const describe = (figures: RunFigures) => {
+      const workers = Object.entries(figures.workers).map(([name, w]) => `${name.replace(/^\//, '')} ${w.firstAnswer.toFixed(0)}`).join(', ');
+      return `unlock ${ms(figures.unlock)}, chat ${ms(figures.chat)}, first total ${ms(figures.firstTotal)}, at rest ${ms(figures.rest)} ($${figures.total}); ${figures.requests} requests, ${figures.wireBytes} bytes from the app's server; workers ${workers}`;
+    };
     const results: RunFigures[] = [];
     for (let run = 0; run < runs; run++) {
-      const figures = await coldStart(page);
+      const figures = await coldStart(page, cdp, origin);
       results.push(figures);
-      const workers = Object.entries(figures.workers).map(([name, w]) => `${name.replace(/^\//, '')} ${w.firstAnswer.toFixed(0)}`).join(', ');
-      console.log(`run ${run + 1}: unlock ${ms(figures.unlock)}, chat ${ms(figures.chat)}, first total ${ms(figures.firstTotal)}, at rest ${ms(figures.rest)} ($${figures.total}); workers ${workers}`);
+      console.log(`run ${run + 1}: ${describe(figures)}`);
+    }
+    const repeats: RunFigures[] = [];
+    if (slow) {
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+      for (let run = 0; run < runs; run++) {
+        await cdp.send('Network.clearBrowserCache');
+        await coldStart(page, cdp, origin);
+        const figures = await coldStart(page, cdp, origin);
+        repeats.push(figures);
+        console.log(`second visit ${run + 1}: ${describe(figures)}`);
+      }
     }
 
     console.log('');
@@ -197,9 +257,18 @@ async function main(): Promise<void> {
     console.log(`navigation to first frame of total ${spread(results.map((r) => r.firstTotal))}`);
     console.log(`navigation to total at rest       ${spread(results.map((r) => r.rest))}`);
     const walletManager = names.find((name) => name.includes('manager') && !name.includes('secret')) ?? names[0];
+    if (slow) {
+      console.log(`second visit, first frame of total  ${spread(repeats.map((r) => r.firstTotal))}`);
+    }
     console.log(
       `startup: entry_gz=${gz} worker_first_answer_ms=${median(results.map((r) => r.workers[walletManager].firstAnswer)).toFixed(0)} unlock_to_balance_ms=${median(results.map((r) => r.firstTotal)).toFixed(0)}`,
     );
+    if (slow) {
+      const at = (values: number[]) => median(values).toFixed(0);
+      console.log(
+        `startup-slow: unlock_ms=${at(results.map((r) => r.unlock))} total_ms=${at(results.map((r) => r.firstTotal))} wire_bytes=${results[0].wireBytes} repeat_total_ms=${at(repeats.map((r) => r.firstTotal))}`,
+      );
+    }
   } finally {
     await browser.close();
     await new Promise<void>((done) => server.close(() => done()));

@@ -1,12 +1,16 @@
 // Small static server for the exported web app: 127.0.0.1 only, routes fall back to index.html.
 // Every file of the app goes out with the Content-Security-Policy its index.html carries (workers
-// started from the app's files get it from their own response). Tests may mount the browser test
-// harness under /__harness/.
+// started from the app's files get it from their own response). Text files go out as the brotli or
+// gzip copy the export wrote beside them (scripts/compress-export.ts) when the browser takes it.
+// Files named by their content may be kept for good; the page is asked for again at every visit,
+// and it and the other files without a content name carry a tag, so an unchanged one costs a 304.
+// Tests may mount the browser test harness under /__harness/.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { listenOnLoopback } from '../devnet/http';
 import { policyOfPage } from './lib/content-security-policy';
+import { COMPRESSIBLE, ENCODINGS, freshCopy, type Coding } from './lib/precompress';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,10 +41,41 @@ function inside(root: string, urlPath: string): string | null {
   return target === root || target.startsWith(root + sep) ? target : null;
 }
 
-// Worklet bundles and the entry's scripts are named by their content: a browser may keep them.
+// Worklet bundles and the entry's scripts are named by their content, and so are the bundler's
+// assets (an MD5 in the name): a browser may keep them.
 const IMMUTABLE = ['/worklets/', '/_expo/static/'];
+const HASHED_ASSET = /^\/assets\/.*\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/;
 const cacheControl = (pathname: string): string =>
-  IMMUTABLE.some((prefix) => pathname.startsWith(prefix)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  IMMUTABLE.some((prefix) => pathname.startsWith(prefix)) || HASHED_ASSET.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
+/** The quality the client gives each coding in its Accept-Encoding (absent: not acceptable). */
+function acceptedCodings(header: string | string[] | undefined): Map<string, number> {
+  const accepted = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    // A quality the client got wrong counts as a refusal.
+    const q = params.map((param) => /^\s*q\s*=(.*)$/.exec(param)).find((match) => match !== null);
+    const quality = q ? (/^\s*(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)\s*$/.test(q[1]) ? Number(q[1]) : 0) : 1;
+    accepted.set(name === 'x-gzip' ? 'gzip' : name, quality);
+  }
+  return accepted;
+}
+
+/** The copy to send for this request: the coding the client rates highest (brotli on a tie), or none. */
+export function chooseEncoding(header: string | string[] | undefined, available: readonly Coding[]): Coding | null {
+  const accepted = acceptedCodings(header);
+  let best: Coding | null = null;
+  let bestQuality = 0;
+  for (const coding of available) {
+    const quality = accepted.get(coding) ?? accepted.get('*') ?? 0;
+    if (quality > bestQuality) {
+      best = coding;
+      bestQuality = quality;
+    }
+  }
+  return best;
+}
 
 function isFile(path: string | null): path is string {
   return path !== null && existsSync(path) && statSync(path).isFile();
@@ -61,6 +96,15 @@ function pagePolicy(root: string): () => string | null {
     }
     return seen.policy;
   };
+}
+
+/** Whether an If-None-Match names the tag (weak comparison, as for a GET). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((candidate) => {
+    const value = candidate.trim();
+    return value === '*' || value.replace(/^W\//, '') === tag;
+  });
 }
 
 export async function serveStatic(options: ServeOptions): Promise<Server> {
@@ -102,8 +146,33 @@ export async function serveStatic(options: ServeOptions): Promise<Server> {
     };
     const appPolicy = appFile ? policy() : null;
     if (appPolicy !== null) headers['Content-Security-Policy'] = appPolicy;
+    const stat = statSync(file);
+    let body = { path: file, size: stat.size };
+    let tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+    if (appFile && COMPRESSIBLE.has(extname(file).toLowerCase())) {
+      // The answer depends on the request's Accept-Encoding, also when it is the plain file.
+      headers.Vary = 'Accept-Encoding';
+      const copies = new Map(ENCODINGS.map(({ coding, suffix }) => [coding, freshCopy(file, suffix)] as const));
+      const coding = chooseEncoding(req.headers['accept-encoding'], [...copies].filter(([, copy]) => copy !== null).map(([name]) => name));
+      const copy = coding === null ? null : copies.get(coding);
+      if (coding !== null && copy) {
+        headers['Content-Encoding'] = coding;
+        body = copy;
+        tag += `-${coding}`;
+      }
+    }
+    if (headers['Cache-Control'] === 'no-cache') {
+      headers.ETag = `"${tag}"`;
+      if (matchesTag(req.headers['if-none-match'], headers.ETag)) {
+        delete headers['Content-Type'];
+        res.writeHead(304, headers).end();
+        return;
+      }
+    }
+    headers['Content-Length'] = String(body.size);
     res.writeHead(200, headers);
-    createReadStream(file).pipe(res);
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(body.path).pipe(res);
   });
   await listenOnLoopback(server, options.port);
   return server;

@@ -1,7 +1,8 @@
 // npm start: starts the whole devnet on its loopback ports (shifted by EXPO_PUBLIC_DEVNET_PORT_OFFSET),
-// builds the worklet bundles and the web app against it, and serves the app at http://localhost:PORT
-// (8081 by default, listening on 127.0.0.1 only). It stops like a service: Ctrl-C, SIGTERM or SIGHUP,
-// or the end of the npm process or terminal that started it, stops the devnet and the server.
+// builds the worklet bundles and the web app against it (with compressed copies of its files), and
+// serves the app at http://localhost:PORT (8081 by default, listening on 127.0.0.1 only). It stops
+// like a service: Ctrl-C, SIGTERM or SIGHUP, or the end of the npm process or terminal that started
+// it, stops the devnet and the server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
@@ -10,6 +11,7 @@ import { RUNNING_APP_DEVNET, startDevnet, type Devnet } from '../devnet/start-al
 import { buildWorklets } from './build-worklets';
 import { buildStampOf, stampedEnv, staleBuildReason } from './lib/build-stamp';
 import { writePolicyMeta } from './lib/content-security-policy';
+import { precompressExport } from './lib/precompress';
 import { portHolder, portIsFree, watchAncestors } from './lib/processes';
 import { serveStatic } from './serve';
 
@@ -114,6 +116,8 @@ async function main(): Promise<void> {
     await buildWorklets();
     await Promise.all([devnetStart, exportWeb((child) => (exporting = child))]);
     writePolicyMeta(dist);
+    // Last, once the page holds its policy: the copies are of the files as served.
+    await precompressExport(dist);
     const stale = staleBuildReason(dist, buildStampOf(process.env));
     if (stale !== null) throw new StartError(stale);
     server = await serveStatic({ dir: dist, port });

@@ -36,6 +36,7 @@ npx tsx scripts/build-worklets.ts
 # filled by a build for other ports is never reused for this one.
 npx expo export --platform web --output-dir dist >/dev/null
 npx tsx scripts/write-csp.ts dist
+npx tsx scripts/compress-export.ts dist
 npx tsx scripts/build-harness.ts
 step "browser end-to-end"
 npx playwright test

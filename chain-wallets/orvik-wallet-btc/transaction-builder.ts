@@ -384,15 +384,18 @@ class Builder {
   }
 
   private _sign(psbt: bitcoin.Psbt, inputKeys: SigningKeys[]): void {
-    const taproot = new Map<SigningKeys, TaprootKeySigner>();
+    // By the account's key, not the keys object: callers may hand a new object per input, and the
+    // tweak is the costly part of a Taproot signature.
+    const taproot = new Map<Bip32Node, TaprootKeySigner>();
     const hd = new Map<Bip32Node, MasterKeySigner>();
     try {
       inputKeys.forEach((keys, index) => {
         if (keys.scriptType === 'P2TR') {
-          let signer = taproot.get(keys);
+          const account = keys.account!;
+          let signer = taproot.get(account);
           if (!signer) {
             signer = new TaprootKeySigner(keys);
-            taproot.set(keys, signer);
+            taproot.set(account, signer);
           }
           psbt.signInput(index, signer);
         } else {

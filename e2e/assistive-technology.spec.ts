@@ -91,6 +91,17 @@ const focusedId = (page: Page) =>
     return active.closest('[data-testid]')?.getAttribute('data-testid') ?? active.tagName.toLowerCase();
   });
 
+/** Images in the page's accessibility tree without a name (an icon left visible to assistive technology). */
+async function unnamedImages(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+    return nodes.filter((node) => !node.ignored && /^(image|img)$/.test(node.role?.value ?? '') && !node.name?.value).length;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test.describe('the home with the keyboard', () => {
   for (const viewport of [
     { width: 390, height: 844 },
@@ -124,9 +135,10 @@ test.describe('the home with the keyboard', () => {
     });
   }
 
-  test('the total is read with its name, and the Hide balance button and the keychain switch are large enough to hit', async ({ page }) => {
+  test('the total is read with its name, icons are no unnamed images, the Hide balance button and the keychain switch are large enough to hit', async ({ page }) => {
     test.setTimeout(90_000);
     const { home } = await fundedHome(page);
+    expect(await unnamedImages(page)).toBe(0);
     await expect(home.getByRole('group', { name: 'Total balance' })).toContainText(/[\d,]+\.\d\d\s*USD/);
     const hide = (await home.getByRole('button', { name: 'Hide balance' }).boundingBox())!;
     expect(Math.min(hide.width, hide.height)).toBeGreaterThanOrEqual(24);
@@ -288,6 +300,7 @@ test.describe('dialogs', () => {
     await page.goto('/hex-tool');
     await expect(page.getByTestId('vtlv-hex')).toHaveValue('01');
     await page.getByTestId('insert-row-button').click();
+    expect(await unnamedImages(page)).toBe(0);
     const opener = page.getByTestId('row-type-button-0');
     await opener.focus();
     await page.keyboard.press('Enter');

@@ -17,11 +17,20 @@ config.resolver.blockList = [
 // wallet). Only the router's web linking loads it.
 const routerHistory = path.join(__dirname, 'platform', 'router-history.ts');
 const routerLinking = path.join('expo-router', 'build', 'fork', 'useLinking.js');
+// The icons' own Icon hides them from assistive technology in a form the web build drops: on the
+// web it is reached through platform/lucide-icon.web.js, which hides them in the form it keeps.
+const lucideIconShim = path.join(__dirname, 'platform', 'lucide-icon.web.js');
+const lucideIcon = path.join(__dirname, 'node_modules', 'lucide-react-native', 'dist', 'esm', 'Icon.mjs');
+const lucideIconUser = path.join('lucide-react-native', 'dist', 'esm', 'createLucideIcon.mjs');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './createMemoryHistory' && context.originModulePath.endsWith(routerLinking)) {
     return { type: 'sourceFile', filePath: routerHistory };
   }
+  if (platform === 'web' && moduleName === './Icon.mjs' && context.originModulePath.endsWith(lucideIconUser)) {
+    return { type: 'sourceFile', filePath: lucideIconShim };
+  }
+  if (moduleName === 'lucide-react-native-original-icon') return { type: 'sourceFile', filePath: lucideIcon };
   return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
 

@@ -117,8 +117,8 @@ async function walk(page: Page, authenticator: Authenticator, visit: Visit): Pro
   const positions = await page.getByTestId(/^quiz-question-\d+$/).evaluateAll((questions) => questions.map((question) => Number(question.getAttribute('data-testid')!.split('-').pop())));
   for (const position of positions) await tap(page.getByTestId(`quiz-option-${position}-${words[position - 1]}`));
   // The chosen word of each question is told apart from the others.
-  await expect(page.getByTestId(`quiz-option-${positions[1]}-${words[positions[1] - 1]}`)).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByTestId(new RegExp(`^quiz-option-${positions[1]}-`)).and(page.locator('[aria-pressed="false"]'))).toHaveCount(2);
+  await expect(page.getByTestId(`quiz-option-${positions[1]}-${words[positions[1] - 1]}`)).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId(new RegExp(`^quiz-option-${positions[1]}-`)).and(page.locator('[aria-checked="false"]'))).toHaveCount(2);
   const wrong = page.getByTestId(new RegExp(`^quiz-option-${positions[0]}-`)).filter({ hasNotText: new RegExp(`^${words[positions[0] - 1]}$`) }).first();
   await tap(wrong);
   await visit('confirm phrase');
@@ -314,7 +314,7 @@ test.describe('with the keyboard alone', () => {
       const option = page.getByTestId(`quiz-option-${position}-${words[position - 1]}`);
       await tabTo(page, option);
       await page.keyboard.press('Space');
-      await expect(option).toHaveAttribute('aria-pressed', 'true');
+      await expect(option).toHaveAttribute('aria-checked', 'true');
     }
     await tabTo(page, page.getByTestId('next-button').filter({ visible: true }));
     await page.keyboard.press('Enter');
@@ -333,7 +333,7 @@ test.describe('with the keyboard alone', () => {
     const settings = shownScreen(page, 'settings-screen');
     await tabTo(page, settings.getByTestId('delete-wallet-button'));
     await page.keyboard.press('Enter');
-    const alert = page.getByRole('alertdialog', { name: 'Delete Wallet' });
+    const alert = page.getByRole('dialog', { name: 'Delete Wallet' });
     await expect(alert).toBeVisible();
     await expect.poll(() => holdsFocus(page.getByRole('dialog', { name: 'Delete Wallet' }))).toBe(true);
     await page.keyboard.press('Escape');

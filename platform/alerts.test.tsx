@@ -40,7 +40,7 @@ describe('web alert host', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
-  test('the dialog is named by its title and described by its message; Escape is its Cancel', () => {
+  test('the dialog is exposed once, named by its title and described by its message; Escape is its Cancel', () => {
     const onCancel = jest.fn();
     const onDelete = jest.fn();
     render(<AlertHost />);
@@ -52,8 +52,12 @@ describe('web alert host', () => {
     );
     const titleId = screen.getByTestId('alert-title').props.id;
     expect(titleId).toEqual(expect.any(String));
-    expect(screen.UNSAFE_getByProps({ transparent: true }).props['aria-labelledby']).toBe(titleId);
-    expect(screen.getByTestId('alert-dialog').props).toMatchObject({ 'aria-labelledby': titleId, 'aria-describedby': screen.getByTestId('alert-message').props.id });
+    const modal = screen.UNSAFE_getByProps({ transparent: true });
+    expect(modal.props['aria-labelledby']).toBe(titleId);
+    expect(modal.props['aria-describedby']).toBe(screen.getByTestId('alert-message').props.id);
+    // The modal is the dialog: the card inside it is no second one.
+    const card = screen.getByTestId('alert-dialog').props as Record<string, unknown>;
+    expect([card.role, card['aria-modal'], card['aria-labelledby']]).toEqual([undefined, undefined, undefined]);
     fireEvent(screen.UNSAFE_getByProps({ transparent: true }), 'requestClose');
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onDelete).not.toHaveBeenCalled();

@@ -1,10 +1,12 @@
 // Alerts in the browser: React Native's Alert does nothing there, so alerts are queued and drawn
 // by AlertHost (mounted once by the root layout) as a modal with the title, the message and the
-// buttons in the order given. The dialog is named by its title and described by its message;
-// Escape closes it as its cancel-style button would.
+// buttons in the order given. The dialog is exposed once (the modal's own dialog element), named by
+// its title and described by its message; Escape closes it as its cancel-style button would, and
+// the page behind it is hidden from assistive technology while it is open (DialogModal).
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../app-config/display-tables';
+import { DialogModal } from './dialog-modal';
 import { cancelAlert, currentAlert, dismissAlert, enqueueAlert, pressAlertButton, subscribeAlerts, type AlertButton, type AlertOptions } from './alert-queue';
 
 export type { AlertButton, AlertButtonStyle, AlertOptions } from './alert-queue';
@@ -20,10 +22,10 @@ export function AlertHost() {
   const titleId = `alert-title-${alert.id}`;
   const messageId = alert.message ? `alert-message-${alert.id}` : undefined;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => cancelAlert(alert.id)} aria-labelledby={titleId}>
+    <DialogModal transparent visible animationType="fade" onRequestClose={() => cancelAlert(alert.id)} aria-labelledby={titleId} {...describedBy(messageId)}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => dismissAlert(alert.id)} accessible={false} />
-        <View style={styles.card} role="alertdialog" aria-modal aria-labelledby={titleId} {...describedBy(messageId)} testID="alert-dialog">
+        <View style={styles.card} testID="alert-dialog">
           <Text style={styles.title} id={titleId} testID="alert-title">
             {alert.title}
           </Text>
@@ -49,7 +51,7 @@ export function AlertHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from '@jest/globals';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 import type { FrameClock } from './frame-clock';
 import { Balance } from './index';
 import { useBalanceAnimation } from './useBalanceAnimation';
@@ -96,6 +96,40 @@ describe('Balance figure', () => {
     expect(time.pendingFrames()).toBe(0);
     time.advance(400);
     expect(figure('0.00')).toBeTruthy();
+  });
+});
+
+describe('Balance under the reduced-motion setting', () => {
+  it('a new target shows at once; once the setting is off again, the next change eases from it', () => {
+    const seen: number[] = [];
+    function Probe({ target, reduced, clock }: { target: number; reduced: boolean; clock: FrameClock }) {
+      seen.push(useBalanceAnimation(target, clock, reduced));
+      return null;
+    }
+    const time = manualClock();
+    const { rerenderInTheme } = renderInTheme(<Probe target={0} reduced clock={time.clock} />);
+    rerenderInTheme(<Probe target={100} reduced clock={time.clock} />);
+    // Drawn with the target before any frame: no value on the way.
+    expect(seen[seen.length - 1]).toBe(100);
+    time.advance(400);
+    expect(seen.filter((value) => value !== 0 && value !== 100)).toEqual([]);
+    rerenderInTheme(<Probe target={200} reduced={false} clock={time.clock} />);
+    time.advance(200);
+    expect(seen[seen.length - 1]).toBeCloseTo(100 + 100 * 0.9375, 12);
+    time.advance(200);
+    expect(seen[seen.length - 1]).toBe(200);
+  });
+
+  it('the figure reads the phone\'s setting and jumps to each new value', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const time = manualClock();
+    const { rerenderInTheme } = renderInTheme(<Balance value={0} clock={time.clock} label="Total balance" />);
+    await act(async () => undefined);
+    rerenderInTheme(<Balance value={1260.24} clock={time.clock} label="Total balance" />);
+    expect(figure('1,260.24')).toBeTruthy();
+    // The figure, its unit and the toggle are one group named by what the figure is.
+    expect(screen.UNSAFE_getByProps({ role: 'group' }).props['aria-label']).toBe('Total balance');
+    jest.restoreAllMocks();
   });
 });
 

@@ -1,6 +1,8 @@
 import { useCallback, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import type { FrameClock } from './frame-clock';
+import { touchArea } from './accessibility';
+import { useReducedMotion } from './reduced-motion';
 import { replaceEntries, useKitStyles } from './styles';
 import { useTheme } from './theme/ThemeProvider';
 import type { Theme } from './theme/types';
@@ -17,6 +19,8 @@ export interface BalanceProps {
   EyeClosedIcon?: ComponentType;
   // Time source of the figure animation; the display's frames unless a test steps its own.
   clock?: FrameClock;
+  // What the figure is ("Total balance"): the name assistive technology reads before it.
+  label?: string;
 }
 
 const figureFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
@@ -59,7 +63,8 @@ function buildStyles(theme: Theme) {
       fontFamily: typography.fontFamily.bold,
       color: colors.text,
     },
-    showHideBalance: { marginLeft: spacing.sm, marginBottom: spacing.sm, justifyContent: 'center' },
+    // A touch area of at least 44 points round the small eye text, taking no more of the row.
+    showHideBalance: { ...touchArea(undefined, 22, { left: spacing.sm, bottom: spacing.sm }), minWidth: 44, alignItems: 'center', justifyContent: 'center' },
     balanceCurrencySymbol: {
       fontSize: typography.fontSize.lg,
       fontWeight: typography.fontWeight.semiBold,
@@ -95,12 +100,13 @@ export function Balance({
   EyeOpenIcon = DefaultEyeOpenIcon,
   EyeClosedIcon = DefaultEyeClosedIcon,
   clock,
+  label,
 }: BalanceProps) {
   const { styles: defaults, override } = useKitStyles('Balance', buildStyles);
   const styles = replaceEntries(defaults, override);
   const target = typeof value === 'number' && Number.isFinite(value) ? value : 0;
   // The animation keeps running while hidden or loading, so showing again shows the current value.
-  const shown = useBalanceAnimation(target, clock);
+  const shown = useBalanceAnimation(target, clock, useReducedMotion());
   const [visible, setVisible] = useState(true);
   const [minWidth, setMinWidth] = useState(0);
 
@@ -117,7 +123,7 @@ export function Balance({
   // With showHide off the figure is always visible.
   const figureVisible = visible || !showHide;
   return (
-    <View style={styles.balanceContainer}>
+    <View style={styles.balanceContainer} role={label ? 'group' : undefined} aria-label={label}>
       <View style={[styles.balanceWrapper, { minWidth }]}>
         <View style={styles.balance}>
           {figureVisible ? (
@@ -139,6 +145,7 @@ export function Balance({
           style={styles.showHideBalance}
           onPress={toggleBalanceVisibility}
           testID="balance-toggle-visibility"
+          hitSlop={11}
           accessibilityRole="button"
           accessibilityLabel={figureVisible ? 'Hide balance' : 'Show balance'}
         >

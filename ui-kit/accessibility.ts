@@ -12,6 +12,37 @@ export function chosenState(chosen: boolean): AccessibilityProps {
 }
 
 /**
+ * One of a group of choices of which one is taken (a radio button): checked on both platforms;
+ * the group holding the options is named by `choiceGroup`.
+ */
+export function radioChoice(chosen: boolean): AccessibilityProps {
+  return { accessibilityRole: 'radio', accessibilityState: { checked: chosen }, ...(onWeb ? ({ 'aria-checked': chosen } as AccessibilityProps) : {}) };
+}
+
+/**
+ * The keys of a radio button in a browser: Space takes it; the arrow keys take the next or the
+ * previous option of its group (`count` options, this one at `index`) and move focus there.
+ */
+export function radioKeys(index: number, count: number, choose: (index: number) => void): object {
+  if (!onWeb) return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void; currentTarget: HTMLElement }) => {
+      const step = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? -1 : 0;
+      if (event.key !== ' ' && step === 0) return;
+      event.preventDefault();
+      const next = (index + step + count) % count;
+      choose(next);
+      if (step !== 0) (event.currentTarget.parentElement?.children[next] as HTMLElement | undefined)?.focus();
+    },
+  };
+}
+
+/** The group of `radioChoice` options, named by what they answer ("Word #3"). */
+export function choiceGroup(name: string): AccessibilityProps {
+  return { accessibilityRole: 'radiogroup', accessibilityLabel: name };
+}
+
+/**
  * Ties a field to its error text while there is one: on the web the field is marked invalid and
  * described by the error's element (`errorId`); on a phone the error is read as the field's hint.
  */
@@ -74,4 +105,14 @@ export function touchArea(width: number | undefined, height: number, margins: To
     marginRight: right - halfWidth,
     ...(width === undefined ? {} : { minWidth: MIN_TOUCH_SIZE, alignItems: 'center' }),
   };
+}
+
+/**
+ * Keeps a control that takes focus clear of a bar floating over the bottom `bottom` points of a
+ * scrolling view: in a browser the scroll padding makes focus scrolling stop short of the bar.
+ * A phone moves its screen reader's focus by its own rules; there the content's end padding keeps
+ * the last rows above the bar.
+ */
+export function scrollClearOf(bottom: number): ViewStyle {
+  return (onWeb ? { scrollPaddingBottom: bottom } : {}) as ViewStyle;
 }

@@ -9,8 +9,9 @@ export function easeOutQuart(t: number): number {
 }
 
 // The figure shown for a target that moves: every change eases from what is on screen to the new
-// target over 400 ms, and the last frame lands exactly on the target.
-export function useBalanceAnimation(target: number, clock: FrameClock = displayFrameClock): number {
+// target over 400 ms, and the last frame lands exactly on the target. With `reduced` (the user's
+// reduced-motion setting) nothing moves: the target shows at once.
+export function useBalanceAnimation(target: number, clock: FrameClock = displayFrameClock, reduced = false): number {
   const [shown, setShown] = useState(target);
   const shownRef = useRef(target);
   const frameRef = useRef<{ handle: unknown } | null>(null);
@@ -22,6 +23,13 @@ export function useBalanceAnimation(target: number, clock: FrameClock = displayF
     };
     stop();
     if (target === shownRef.current) return stop;
+    if (reduced) {
+      // Shown at once (the hook returns the target); the state catches up for a later change.
+      shownRef.current = target;
+      const settled = { handle: clock.requestFrame(() => setShown(target)) };
+      frameRef.current = settled;
+      return stop;
+    }
 
     const start = shownRef.current;
     const delta = target - start;
@@ -39,7 +47,7 @@ export function useBalanceAnimation(target: number, clock: FrameClock = displayF
     frameRef.current = running;
     running.handle = clock.requestFrame(animate);
     return stop;
-  }, [target, clock]);
+  }, [target, clock, reduced]);
 
-  return shown;
+  return reduced ? target : shown;
 }

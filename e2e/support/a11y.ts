@@ -55,7 +55,7 @@ const UNCOVERED_CONTROLS = ['[data-testid="header-back-button"]', '[data-testid=
  * - a text cut by its box (a one-line text shortened, lines of a wrapping text left out), or a word
  *   of a text broken over two lines. A text that may break anywhere (an address) only has to show
  *   all of itself; a one-line text shortened on purpose carries its whole value as the accessible
- *   name of its container and is left out;
+ *   name of its container and is left out, as is text clipped to nothing for assistive technology;
  * - a text of an open dialog above the window's top edge, where no scrolling reaches it;
  * - a Back button (or a button of the home's floating bar) that is not the element under its own
  *   centre, or whose texts are covered at their centre or near their ends (while no dialog is open).
@@ -69,12 +69,19 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const text = (element.textContent ?? '').trim().slice(0, 40);
       return `${id}${text ? ` "${text}"` : ''}`;
     };
+    // Text for assistive technology only (a spoken status region): clipped to nothing on purpose.
+    const visuallyHidden = (element: Element) => {
+      for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
+        if (getComputedStyle(node).clip === 'rect(0px, 0px, 0px, 0px)') return true;
+      }
+      return false;
+    };
     const shown = (element: Element) => {
       const rect = element.getBoundingClientRect();
       // A text squeezed to no width still shows its letters: only a box without either side is not shown.
       if (rect.width === 0 && rect.height === 0) return false;
       const style = getComputedStyle(element);
-      return style.visibility !== 'hidden' && !element.closest('[aria-hidden="true"]');
+      return style.visibility !== 'hidden' && !element.closest('[aria-hidden="true"]') && !visuallyHidden(element);
     };
 
     // The part of an element its clipping ancestors let through; ancestors as wide as the whole

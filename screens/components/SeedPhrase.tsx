@@ -2,7 +2,7 @@
 // twelve editable cells on the import screen. Unlike the kit's grid it can mask the words and it
 // never moves the focus on by itself after a change of text.
 import { useMemo, useRef } from 'react';
-import { StyleSheet, Text, TextInput, View, useWindowDimensions, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { useTheme, type Theme } from '../../ui-kit';
 
 export interface SeedPhraseProps {
@@ -78,39 +78,52 @@ export function SeedPhrase({ words, editable = false, onWordChange, onKeyPress, 
 
   return (
     <View style={styles.container} testID="seed-phrase-grid">
-      {words.map((word, index) => (
-        <View key={index} style={[styles.wordItem, cellFit]} testID={`seed-word-${index + 1}`}>
-          <Text style={styles.wordNumber}>{index + 1}</Text>
-          {editable ? (
-            <TextInput
-              ref={(field) => {
-                inputs.current[index] = field;
-              }}
-              style={styles.wordInput}
-              value={word}
-              onChangeText={(text) => onWordChange?.(index, text)}
-              onKeyPress={(event: NativeSyntheticEvent<TextInputKeyPressEventData>) => handleKeyPress(index, event.nativeEvent.key)}
-              onSubmitEditing={() => {
-                if (index < last) focusCell(index + 1);
-              }}
-              returnKeyType={index < last ? 'next' : 'done'}
-              submitBehavior={index < last ? 'submit' : 'blurAndSubmit'}
-              secureTextEntry={hidden}
-              placeholder=""
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-              spellCheck={false}
-              textContentType="none"
-              importantForAutofill="no"
-              accessibilityLabel={`Word ${index + 1}`}
-              testID={`seed-word-input-${index + 1}`}
-            />
-          ) : (
-            <Text style={styles.wordText}>{hidden && word !== '' ? MASKED_WORD : word}</Text>
-          )}
-        </View>
-      ))}
+      {words.map((word, index) => {
+        const content = (
+          <>
+            <Text style={styles.wordNumber}>{index + 1}</Text>
+            {editable ? (
+              <TextInput
+                ref={(field) => {
+                  inputs.current[index] = field;
+                }}
+                style={styles.wordInput}
+                value={word}
+                onChangeText={(text) => onWordChange?.(index, text)}
+                onKeyPress={(event: NativeSyntheticEvent<TextInputKeyPressEventData>) => handleKeyPress(index, event.nativeEvent.key)}
+                onSubmitEditing={() => {
+                  if (index < last) focusCell(index + 1);
+                }}
+                returnKeyType={index < last ? 'next' : 'done'}
+                submitBehavior={index < last ? 'submit' : 'blurAndSubmit'}
+                secureTextEntry={hidden}
+                placeholder=""
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="off"
+                spellCheck={false}
+                textContentType="none"
+                importantForAutofill="no"
+                accessibilityLabel={`Word ${index + 1}`}
+                testID={`seed-word-input-${index + 1}`}
+              />
+            ) : (
+              <Text style={styles.wordText}>{hidden && word !== '' ? MASKED_WORD : word}</Text>
+            )}
+          </>
+        );
+        // A press anywhere on an editable cell (its number too) puts the cursor in its field; the
+        // cell itself is no control of its own and no Tab stop.
+        return editable ? (
+          <Pressable key={index} style={[styles.wordItem, cellFit]} onPress={() => focusCell(index)} accessible={false} tabIndex={-1} testID={`seed-word-${index + 1}`}>
+            {content}
+          </Pressable>
+        ) : (
+          <View key={index} style={[styles.wordItem, cellFit]} testID={`seed-word-${index + 1}`}>
+            {content}
+          </View>
+        );
+      })}
     </View>
   );
 }

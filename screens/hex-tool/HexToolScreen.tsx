@@ -6,10 +6,11 @@ import Copy from 'lucide-react-native/icons/copy';
 import Plus from 'lucide-react-native/icons/plus';
 import Trash from 'lucide-react-native/icons/trash';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
+import { DialogModal } from '../../platform/dialog-modal';
 import { copyText } from '../../platform/clipboard';
 import { getKeyValueStore } from '../../platform/index';
 import { touchArea } from '../../ui-kit/accessibility';
@@ -243,7 +244,7 @@ export function HexToolScreen() {
               <Plus size={18} color={colors.white} />
               <Text style={styles.insertText}>Insert</Text>
             </Pressable>
-            <Modal transparent visible={pickerRowId !== null} animationType="fade" onRequestClose={() => setPickerRowId(null)} accessibilityLabel="Select type">
+            <DialogModal transparent visible={pickerRowId !== null} animationType="fade" onRequestClose={() => setPickerRowId(null)} accessibilityLabel="Select type">
               <Pressable style={styles.backdrop} onPress={() => setPickerRowId(null)} testID="type-picker-backdrop">
                 <View style={styles.picker} testID="type-picker">
                   <ScrollView>
@@ -262,7 +263,7 @@ export function HexToolScreen() {
                   </ScrollView>
                 </View>
               </Pressable>
-            </Modal>
+            </DialogModal>
           </>
         )}
       </ScrollView>

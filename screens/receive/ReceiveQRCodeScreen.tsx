@@ -10,6 +10,7 @@ import { colors } from '../../app-config/display-tables';
 import { copyText } from '../../platform/clipboard';
 import { shareText } from '../../platform/share';
 import { toast } from '../../platform/toast';
+import { BREAK_ANYWHERE } from '../../ui-kit/accessibility';
 import { QRCode } from '../../ui-kit/QRCode';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { shortenMiddle, textParam } from './receive-data';
@@ -28,16 +29,36 @@ const QR_SIZE = 200;
 const CONTENT_PADDING = 16;
 const CARD_PADDING = 16;
 
-/** The address on one line, cut in its middle when the line is too short for it. */
+// Characters of the probe that measures the font's real advance.
+const PROBE = '0'.repeat(10);
+
+/**
+ * The address on one line, cut in its middle when the line is too short for it. Where the font's
+ * real advance is wider than the one the cut is worked out with (the user's own letter spacing, a
+ * wider font), a cut line would lose its end, the characters people check: the address is then
+ * shown whole, wrapping anywhere.
+ */
 function AddressLine({ address }: { address: string }) {
   const [width, setWidth] = useState(0);
+  const [advance, setAdvance] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onProbeLayout = (event: LayoutChangeEvent) => setAdvance(event.nativeEvent.layout.width / PROBE.length);
   const maxChars = width > 0 ? Math.floor((width - 2 * ADDRESS_PADDING) / (ADDRESS_FONT_SIZE * MONO_ADVANCE)) : address.length;
+  const cutWouldLoseEnd = advance > ADDRESS_FONT_SIZE * MONO_ADVANCE && maxChars < address.length;
   return (
     <View style={styles.addressBox} onLayout={onLayout}>
-      <Text style={styles.address} numberOfLines={1} ellipsizeMode="middle" selectable accessibilityLabel={address} testID="receive-address">
-        {shortenMiddle(address, maxChars)}
+      <Text style={[styles.address, styles.probe]} numberOfLines={1} onLayout={onProbeLayout} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        {PROBE}
       </Text>
+      {cutWouldLoseEnd ? (
+        <Text style={[styles.address, BREAK_ANYWHERE]} selectable testID="receive-address">
+          {address}
+        </Text>
+      ) : (
+        <Text style={styles.address} numberOfLines={1} ellipsizeMode="middle" selectable accessibilityLabel={address} testID="receive-address">
+          {shortenMiddle(address, maxChars)}
+        </Text>
+      )}
     </View>
   );
 }
@@ -112,6 +133,8 @@ const styles = StyleSheet.create({
   card: { alignItems: 'center', backgroundColor: colors.card, borderRadius: 16, paddingVertical: 24, paddingHorizontal: CARD_PADDING },
   addressBox: { alignSelf: 'stretch', marginTop: 20, paddingVertical: 12, paddingHorizontal: ADDRESS_PADDING, borderRadius: 10, backgroundColor: colors.cardDark },
   address: { color: colors.text, fontSize: ADDRESS_FONT_SIZE, fontFamily: MONO_FONT, textAlign: 'center' },
+  // Laid out to be measured, never seen.
+  probe: { position: 'absolute', left: 0, top: 0, opacity: 0 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 24 },
   button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 14, borderRadius: 12 },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },

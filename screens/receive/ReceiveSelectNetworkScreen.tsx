@@ -61,11 +61,12 @@ export function ReceiveSelectNetworkScreen() {
             >
               <NetworkIcon entry={entry} />
               <View style={styles.rowText}>
-                <Text style={[styles.name, disabled && styles.disabledName]} numberOfLines={1}>
+                {/* Name and description wrap rather than being cut at large text sizes. */}
+                <Text style={[styles.name, disabled && styles.disabledName]}>
                   {entry.name}
                 </Text>
                 {entry.description !== undefined ? (
-                  <Text style={[styles.description, disabled && styles.disabledDescription]} numberOfLines={1}>
+                  <Text style={[styles.description, disabled && styles.disabledDescription]}>
                     {entry.description}
                   </Text>
                 ) : null}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { AccessibilityInfo, Alert, Text } from 'react-native';
 import { getToasts, clearToasts } from '../../platform/toast-store';
 import { pricingService } from '../../services/pricing-service';
 import { DUMMY_RECIPIENT_ADDRESSES } from '../../utils/send-utils';
@@ -635,5 +635,27 @@ describe('sending', () => {
     await settle();
     expect(screen.getByTestId('send-button')).toHaveTextContent('Send');
     expect(text('sheet-fee')).toBe('0.001 DOL-K');
+  });
+});
+
+describe('the spoken status of a send', () => {
+  test.each([
+    { outcome: 'sent', result: async () => ({ hash: '0xabc', fee: '250000' }), heard: 'Transaction Submitted' },
+    { outcome: 'failed', result: async () => Promise.reject(new Error('Insufficient balance')), heard: 'Transaction Failed' },
+    {
+      outcome: 'submitted, not yet confirmed',
+      result: async () => ({ hash: '0xfeed', fee: null, status: 'submitted-not-confirmed' as const }),
+      heard: 'Transaction submitted — waiting for confirmation',
+    },
+  ])('$outcome: "Sending…", then the outcome\'s heading, each once', async ({ result, heard }) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    send.mockImplementation(result as unknown as typeof ORVIKService.sendByNetwork);
+    await open(DOLK);
+    fireEvent.changeText(recipientField(), EVM);
+    await typeAmount('1');
+    // The platform's mock keeps what earlier tests announced.
+    announce.mockClear();
+    await press('send-button');
+    expect(announce.mock.calls.map(([said]) => said)).toEqual(['Sending…', heard]);
   });
 });

@@ -7,14 +7,16 @@ import ArrowUpDown from 'lucide-react-native/icons/arrow-up-down';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
+import { DialogModal } from '../../platform/dialog-modal';
+import { StatusRegion } from '../../platform/status-region';
 import { readText } from '../../platform/clipboard';
 import { toast } from '../../platform/toast';
 import { FiatCurrency, pricingService } from '../../services/pricing-service';
-import { touchArea } from '../../ui-kit/accessibility';
+import { scrollClearOf, touchArea } from '../../ui-kit/accessibility';
 import { FieldError, useFieldError } from '../../ui-kit/FieldError';
 import { CryptoAddressInput } from '../../ui-kit/CryptoAddressInput';
 import { formatTokenAmount, formatUSDValue, getDisplaySymbol } from '../../utils/formatters';
@@ -55,6 +57,11 @@ const SCROLL_DELAY_MS = 100;
 const SCROLL_MARGIN = 40;
 // Room under the fee box for the pinned send bar.
 const CONTENT_END_SPACE = 108;
+// What the spoken status says during a send, then the heading of its outcome.
+const STATUS_SENDING = 'Sending…';
+const STATUS_SENT = 'Transaction Submitted';
+const STATUS_PENDING = 'Transaction submitted — waiting for confirmation';
+const STATUS_FAILED = 'Transaction Failed';
 
 type ParamName = 'tokenId' | 'tokenSymbol' | 'tokenBalance' | 'tokenBalanceUSD' | 'networkName' | 'networkId' | 'scannedAddress';
 
@@ -89,6 +96,9 @@ export function SendDetailsScreen() {
   const [sendResult, setSendResult] = useState<SendOutcome | string | null>(null);
   const [sent, setSent] = useState<SentAmount | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
+  const [sendStatus, setSendStatus] = useState('');
+  // The sheet gives focus back to Send, which opened it.
+  const sendButtonRef = useRef<View>(null);
   const [tokenPrice, setTokenPrice] = useState(0);
   const [amountFocused, setAmountFocused] = useState(false);
   const amountSectionY = useRef(0);
@@ -226,6 +236,7 @@ export function SendDetailsScreen() {
     }
     sendingNow.current = true;
     setSending(true);
+    setSendStatus(STATUS_SENDING);
     setSendResult(null);
     const network = getNetworkType(networkId);
     const asset = getAssetTicker(tokenId);
@@ -239,11 +250,13 @@ export function SendDetailsScreen() {
           ? await ORVIKService.sendByNetworkWithMemo(network, 0, tokenAmount, to, asset, SEND_MEMO, ...quotedFee)
           : await ORVIKService.sendByNetwork(network, 0, tokenAmount, to, asset, ...quotedFee);
       setSendResult(result ?? null);
+      setSendStatus(isSubmittedNotConfirmed(result) ? STATUS_PENDING : STATUS_SENT);
       setSheetShown(true);
     } catch (error) {
       console.error('Transaction failed:', error);
       const text = (error instanceof Error && error.message) || 'Transaction failed';
-      showAlert('Transaction Failed', text, [{ text: 'OK' }]);
+      setSendStatus(STATUS_FAILED);
+      showAlert(STATUS_FAILED, text, [{ text: 'OK' }]);
       setSendResult(text);
     } finally {
       sendingNow.current = false;
@@ -276,7 +289,8 @@ export function SendDetailsScreen() {
       <Header title={`Send ${displaySymbol}`} />
       <ScrollView
         ref={scrollRef}
-        style={styles.scroll}
+        // A control the keyboard moves to is scrolled clear of the pinned send bar.
+        style={[styles.scroll, scrollClearOf(CONTENT_END_SPACE)]}
         contentContainerStyle={[styles.content, { paddingBottom: CONTENT_END_SPACE }]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
@@ -379,6 +393,7 @@ export function SendDetailsScreen() {
 
       <View style={[styles.sendBar, { paddingBottom: keyboard.isVisible ? 16 : insets.bottom + 16 }]}>
         <Pressable
+          ref={sendButtonRef}
           onPress={() => void handleSend()}
           disabled={sendDisabled}
           style={[styles.sendButton, sendDisabled ? styles.sendButtonDisabled : null]}
@@ -390,9 +405,12 @@ export function SendDetailsScreen() {
         </Pressable>
       </View>
 
-      <Modal
+      <StatusRegion text={sendStatus} testID="send-status" />
+
+      <DialogModal
         transparent
         visible={sheetShown}
+        returnFocusTo={sendButtonRef}
         animationType="fade"
         onRequestClose={pending ? handleCloseAndReturn : () => setSheetShown(false)}
         aria-labelledby={sheetTitleId}
@@ -438,7 +456,7 @@ export function SendDetailsScreen() {
             </Pressable>
           </View>
         </ScrollView>
-      </Modal>
+      </DialogModal>
     </KeyboardAvoidingView>
   );
 }

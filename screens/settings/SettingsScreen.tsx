@@ -232,6 +232,7 @@ export function SettingsScreen() {
               disabled={changing}
               trackColor={{ false: colors.border, true: colors.primary }}
               thumbColor={colors.white}
+              style={Platform.OS === 'web' ? styles.switchWeb : undefined}
               accessibilityLabel="Use Keychain"
               testID="use-keychain-switch"
             />
@@ -272,7 +273,10 @@ const styles = StyleSheet.create({
   addressTexts: { flex: 1, gap: 4 },
   // A shortened address that does not fit its line wraps rather than losing its end.
   address: { color: colors.textSecondary, fontSize: 13, fontFamily: 'monospace', ...BREAK_ANYWHERE },
-  switchTexts: { flex: 1, gap: 4 },
+  // Never narrower than its longest word in a browser: the switch moves under the texts instead.
+  switchTexts: { flex: 1, gap: 4, ...(Platform.OS === 'web' ? ({ minWidth: 'min-content' } as object) : {}) },
+  // The browser's switch is drawn at this size, above the 24 points a pointer target needs.
+  switchWeb: { width: 48, height: 28 },
   description: { color: colors.textSecondary, fontSize: 13, lineHeight: 18 },
   dangerBody: { padding: 16, gap: 12 },
   deleteButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 14, borderRadius: 12, backgroundColor: colors.danger },

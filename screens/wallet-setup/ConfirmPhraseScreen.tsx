@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
-import { chosenState } from '../../ui-kit/accessibility';
+import { choiceGroup, radioChoice, radioKeys } from '../../ui-kit/accessibility';
 import { ScreenHeading } from '../../utils/screen-heading';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { allAnswered, allCorrect, buildConfirmQuiz, keepCorrectChoices, type QuizChoices } from './confirm-quiz';
@@ -65,16 +65,18 @@ export function ConfirmPhraseScreen() {
         {questions.map(({ position, word, options }) => (
           <View key={position} style={styles.question} testID={`quiz-question-${position}`}>
             <Text style={styles.label}>{`Word #${position}`}</Text>
-            <View style={styles.options}>
-              {options.map((option) => {
+            {/* The options are one group named by the question: the same word may answer another. */}
+            <View style={styles.options} {...choiceGroup(`Word #${position}`)} testID={`quiz-options-${position}`}>
+              {options.map((option, index) => {
                 const look = lookOf(position, word, option);
+                const choose = (chosen: number) => setChoices((current) => ({ ...current, [position]: options[chosen] }));
                 return (
                   <Pressable
                     key={option}
                     onPress={() => setChoices((current) => ({ ...current, [position]: option }))}
                     style={[styles.option, look === 'selected' && styles.selected, look === 'incorrect' && styles.incorrect]}
-                    accessibilityRole="button"
-                    {...chosenState(look !== 'plain')}
+                    {...radioChoice(look !== 'plain')}
+                    {...radioKeys(index, options.length, choose)}
                     testID={`quiz-option-${position}-${option}`}
                   >
                     <Text style={[styles.optionText, look !== 'plain' && styles.optionTextChosen]}>{option}</Text>

@@ -15,7 +15,7 @@ import { ActivityIndicator, Animated, Linking, Pressable, StyleSheet, Text, View
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { buildSettings } from '../../app-config/build-settings';
 import { colors } from '../../app-config/display-tables';
-import { touchArea } from '../../ui-kit/accessibility';
+import { scrollClearOf, touchArea } from '../../ui-kit/accessibility';
 import { Balance } from '../../ui-kit/Balance';
 import { rowLead } from '../../ui-kit/styles';
 import { formatAmount, formatTokenAmount, formatUSDValue } from '../../utils/formatters';
@@ -86,6 +86,11 @@ export function WalletScreen() {
   const assets = useLatestResult<AggregatedBalance[]>(() => getAggregatedBalances(balances.list), [balances.list, balances.isLoading], NO_ROWS);
   const recent = useLatestResult<RecentTransfer[]>(() => getTransactions(transactions.list, addresses), [transactions.list, addresses], NO_ROWS);
   const totalValue = useMemo(() => sumValues(assets, (row) => row.usdValue), [assets]);
+
+  // How far the floating bar (with the QR button above a compact one) reaches up from the screen's
+  // bottom: a control focused by the keyboard is scrolled clear of it.
+  const [barHeight, setBarHeight] = useState(0);
+  const barClearance = barHeight + insets.bottom + 16 + (compactBar ? QR_BUTTON_SIZE + BAR_GAP : 0) + BAR_GAP;
 
   const [refreshing, setRefreshing] = useState(false);
   const handleRefresh = useCallback(async () => {
@@ -214,7 +219,7 @@ export function WalletScreen() {
       </Animated.View>
 
       <Animated.ScrollView
-        style={styles.scroll}
+        style={[styles.scroll, scrollClearOf(barClearance)]}
         contentContainerStyle={[styles.content, compactBar && styles.contentCompactBar]}
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -230,7 +235,7 @@ export function WalletScreen() {
             </Pressable>
           ) : (
             <View style={styles.balanceRow}>
-              <Balance value={totalValue} currency="USD" isLoading={isLoading} Loader={BalanceLoader} />
+              <Balance value={totalValue} currency="USD" isLoading={isLoading} Loader={BalanceLoader} label="Total balance" />
               {balances.isLoading ? <ActivityIndicator size="small" color={colors.primary} style={styles.busy} accessibilityLabel="Loading" testID="balances-loading-indicator" /> : null}
             </View>
           )}
@@ -275,7 +280,11 @@ export function WalletScreen() {
         </View>
       </Animated.ScrollView>
 
-      <View style={[styles.bottomBar, compactBar && styles.bottomBarCompact, { bottom: insets.bottom + 16 }]} testID="wallet-bottom-bar">
+      <View
+        style={[styles.bottomBar, compactBar && styles.bottomBarCompact, { bottom: insets.bottom + 16 }]}
+        onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+        testID="wallet-bottom-bar"
+      >
         <Pressable onPress={handleSendPress} style={[styles.barButton, compactBar && styles.barButtonCompact]} accessibilityRole="button" testID="send-button">
           <ArrowUpRight size={20} color={colors.text} />
           <Text style={styles.barText}>Send</Text>

@@ -11,7 +11,20 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
-import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, parseJsonOrUndefined, readBody, sendJson as sendJsonWith, sendText } from '../http';
+import {
+  answerPreflight,
+  closeServer,
+  corsHeaders,
+  createAsyncServer,
+  isFromWebPage,
+  lateAnswers,
+  listenOnLoopback,
+  parseJsonOrUndefined,
+  readBody,
+  refuseWebPage,
+  sendJson as sendJsonWith,
+  sendText,
+} from '../http';
 import { runAlone } from '../run-alone';
 import type { ChainReader } from './chain-reader';
 
@@ -317,7 +330,10 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
         return;
       }
       const body = parseJsonOrUndefined(bodyText);
-      if (path.startsWith('/__devnet/') && req.method === 'POST') return control(res, path, body ?? null);
+      if (path.startsWith('/__devnet/')) {
+        if (isFromWebPage(req)) return refuseWebPage(res);
+        if (req.method === 'POST') return control(res, path, body ?? null);
+      }
       const headerNames = req.rawHeaders.filter((_, index) => index % 2 === 0);
       const headers = Object.fromEntries(Object.entries(req.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : (value ?? '')]));
       const record: IndexerRequest = { method: req.method ?? 'GET', path, headerNames, headers, bodyText, body };

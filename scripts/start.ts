@@ -10,6 +10,7 @@ import { RUNNING_APP_DEVNET, startDevnet, type Devnet } from '../devnet/start-al
 import { buildWorklets } from './build-worklets';
 import { buildStampOf, stampedEnv, staleBuildReason } from './lib/build-stamp';
 import { writePolicyMeta } from './lib/content-security-policy';
+import { writeScriptIntegrity } from './lib/script-integrity';
 import { portHolder, portIsFree, watchAncestors } from './lib/processes';
 import { serveStatic } from './serve';
 
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
     await buildWorklets();
     await Promise.all([devnetStart, exportWeb((child) => (exporting = child))]);
     writePolicyMeta(dist);
+    writeScriptIntegrity(dist);
     const stale = staleBuildReason(dist, buildStampOf(process.env));
     if (stale !== null) throw new StartError(stale);
     server = await serveStatic({ dir: dist, port });

@@ -27,33 +27,7 @@ import {
 } from '../http';
 import { runAlone } from '../run-alone';
 import type { ChainReader } from './chain-reader';
-
-export interface IndexerBalance {
-  blockchain: string;
-  token: string;
-  address: string;
-  /** Whole tokens as decimal text. */
-  amount: string;
-}
-
-/** A transfer as the indexer reports it; it is listed for its sender's and its recipient's address. */
-export interface IndexerTransfer {
-  transactionHash: string;
-  from: string;
-  to: string;
-  /** Whole tokens as decimal text. */
-  amount: string;
-  token: string;
-  blockchain: string;
-  /** Seconds since the epoch; lists are newest first. */
-  timestamp: number;
-  [field: string]: unknown;
-}
-
-export interface IndexerData {
-  balances?: IndexerBalance[];
-  transfers?: IndexerTransfer[];
-}
+import type { IndexerBalance, IndexerData, IndexerTransfer } from './records';
 
 export type IndexerFault =
   /** Every API request fails with this status. */

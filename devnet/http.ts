@@ -48,10 +48,31 @@ export function corsHeaders(methods: string, allowedHeaders: string): Readonly<R
   };
 }
 
-/** Answers a CORS preflight; a page on another origin may reach loopback too. */
+/**
+ * Answers a CORS preflight. It grants no private-network access: the app reaches the devnet from a
+ * loopback origin of its own, and a page from the network must not reach loopback at all.
+ */
 export function answerPreflight(response: ServerResponse, cors: Readonly<Record<string, string>>): void {
-  response.writeHead(204, { ...cors, 'Access-Control-Allow-Private-Network': 'true' });
+  response.writeHead(204, cors);
   response.end();
+}
+
+/**
+ * Whether a request comes from a web page: browsers put an Origin on every cross-origin request
+ * (and on every POST) and a Sec-Fetch-Site on every request; the faucet, the tests and curl send
+ * neither. The devnet's controls (balances, faucets, mining, chain state) take no request from a
+ * page: any page open while the devnet runs could otherwise use them, as a POST of plain text
+ * needs no preflight and runs before CORS has a say.
+ */
+export function isFromWebPage(request: IncomingMessage): boolean {
+  return request.headers.origin !== undefined || request.headers['sec-fetch-site'] !== undefined;
+}
+
+export const WEB_PAGE_REFUSED = 'Devnet controls take no requests from web pages';
+
+/** The answer to a web page's request for a devnet control; nothing has been done. */
+export function refuseWebPage(response: ServerResponse): void {
+  sendJson(response, 403, { error: WEB_PAGE_REFUSED });
 }
 
 /** Timers of answers sent late, all cancelled at once when the service stops. */

@@ -58,10 +58,11 @@ test('the exported page and every served file carry the one policy: own scripts 
   // The build needs no inline script.
   expect(html.match(/<script(?![^>]*\ssrc=)[^>]*>/g)).toBeNull();
 
+  // The header adds the framing rule, which a meta tag cannot carry.
   const pageAnswer = await page.request.get('/wallet');
-  expect(pageAnswer.headers()['content-security-policy']).toBe(policy);
+  expect(pageAnswer.headers()['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
   const entry = /<script src="([^"]+)"/.exec(html)?.[1];
-  expect((await page.request.get(entry!)).headers()['content-security-policy']).toBe(policy);
+  expect((await page.request.get(entry!)).headers()['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
 
   expect(directive(policy, 'script-src')).toEqual(["'self'"]);
   expect(directive(policy, 'object-src')).toEqual(["'none'"]);

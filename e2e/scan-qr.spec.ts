@@ -98,12 +98,13 @@ test('scanning a recipient: camera permission, the preview, and scanned Bitcoin 
   showToCamera(SECOND_ADDRESS);
   await firstDetails.getByLabel('Scan address QR code').click();
   await expect(page).toHaveURL(/\/send\/details\?.*scannedAddress=bc1p/);
-  // The details screen hands the scanner what it needs to rebuild itself (its token name is not
-  // among them); the scanner passes all of it back.
-  const expected = new URLSearchParams(detailsParams);
-  expected.delete('tokenName');
-  expected.set('scannedAddress', SECOND_ADDRESS);
-  expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual(Object.fromEntries(expected));
+  // The details screen hands the scanner what it needs to rebuild itself: the token and network
+  // ids (it takes every label and figure from the wallet state); the scanner passes them back.
+  expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
+    tokenId: detailsParams.get('tokenId'),
+    networkId: detailsParams.get('networkId'),
+    scannedAddress: SECOND_ADDRESS,
+  });
   const secondDetails = onTop(page, 'send-details-screen');
   await expect(secondDetails.locator('input').first()).toHaveValue(SECOND_ADDRESS);
   // The details screen that opened the scanner is still below it, and neither scanner stayed in

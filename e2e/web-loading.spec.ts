@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -56,6 +57,31 @@ test('the first screen loads the entry, both worklet files and the favicon, and 
   // No decoder and no symbol font on the welcome screen.
   expect(requests.urls().filter((path) => path.includes('qr-decode') || path.startsWith('/fonts/'))).toEqual([]);
   expect(requests.failed).toEqual([]);
+});
+
+test('the entry script tag carries the sha384 of the served entry: the app starts; an entry with other bytes is refused and nothing starts', async ({ page }) => {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)"[^>]* integrity="(sha384-[A-Za-z0-9+/=]+)"/.exec(html);
+  expect(tag, 'the entry tag and its integrity').not.toBeNull();
+  const [, entry, integrity] = tag!;
+  const served = await page.request.get(entry);
+  expect(`sha384-${createHash('sha384').update(await served.body()).digest('base64')}`).toBe(integrity);
+  await page.goto('/');
+  await expect(page.getByText('Welcome!')).toBeVisible();
+
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') refused.push(message.text());
+  });
+  await page.route(`**${entry}`, async (route) => {
+    const original = await route.fetch();
+    await route.fulfill({ response: original, body: `${await original.text()}\n;console.log("changed");` });
+  });
+  await page.goto('/');
+  await expect.poll(() => refused.some((line) => line.includes('integrity') && line.includes(entry))).toBe(true);
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('Welcome!')).toHaveCount(0);
+  expect(await page.locator('#root').innerHTML()).toBe('');
 });
 
 test('a worklet file that does not match its integrity hash fails the worklet with a clear reason', async ({ page }) => {

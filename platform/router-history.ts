@@ -11,6 +11,23 @@
 // followed by a Forward found no record and rebuilt the app. Here the position follows the entry
 // the browser stands on at every move, and the rest of the contract is kept: the same methods,
 // the same answers, the same handling of moves beyond either end and of interrupted moves.
+//
+// The fault is the router's own, in the history record it forked from React Navigation (its
+// build/fork/createMemoryHistory.js, "Currently no forked behaviour"): the record's position moves
+// only with the record's own push, replace and go, never with a popstate, so any Back or Forward
+// the browser makes leaves it one entry off. Written for expo-router 56.2.22: ROUTER_MODULE below
+// names the module this file replaces and the digest of its bytes in that version, and a test
+// fails when either moves, so an upgrade is looked at before this copy is kept or dropped.
+
+/** The router module this file stands in for, as it was when this file was written. */
+export const ROUTER_MODULE = Object.freeze({
+  package: 'expo-router',
+  version: '56.2.22',
+  file: 'build/fork/createMemoryHistory.js',
+  /** The module that loads it, by the relative name metro.config.js swaps. */
+  loadedBy: 'build/fork/useLinking.js',
+  sha256: '6283ba26a72bea1424e1355d0c855e559b25c84d0ca6efbc1adf79143ca8ed49',
+});
 
 interface HistoryRecord {
   path: string;

@@ -113,7 +113,7 @@ describe('compressed answers', () => {
     const answer = await get('/wallet/send', 'gzip, br');
     assert.equal(answer.headers['content-encoding'], 'br');
     assert.ok(decoded(answer).equals(files['/index.html']));
-    assert.equal(answer.headers['content-security-policy'], "default-src 'self'");
+    assert.equal(answer.headers['content-security-policy'], "default-src 'self'; frame-ancestors 'none'");
     const head = await get(ENTRY, 'gzip', 'HEAD');
     assert.equal(head.headers['content-encoding'], 'gzip');
     assert.equal(Number(head.headers['content-length']), statSync(join(dir, `${ENTRY}.gz`)).size);

@@ -1,15 +1,16 @@
 // Small static server for the exported web app: 127.0.0.1 only, routes fall back to index.html.
 // Every file of the app goes out with the Content-Security-Policy its index.html carries (workers
-// started from the app's files get it from their own response). Text files go out as the brotli or
-// gzip copy the export wrote beside them (scripts/compress-export.ts) when the browser takes it.
-// Files named by their content may be kept for good; the page is asked for again at every visit,
-// and it and the other files without a content name carry a tag, so an unchanged one costs a 304.
+// started from the app's files get it from their own response), with the framing rule a meta tag
+// cannot carry; every answer with the security headers. Text files go out as the brotli or gzip
+// copy the export wrote beside them (scripts/compress-export.ts) when the browser takes it. Files
+// named by their content may be kept for good; the page is asked for again at every visit, and it
+// and the other files without a content name carry a tag, so an unchanged one costs a 304.
 // Tests may mount the browser test harness under /__harness/.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { listenOnLoopback } from '../devnet/http';
-import { policyOfPage } from './lib/content-security-policy';
+import { headerPolicy, policyOfPage } from './lib/content-security-policy';
 import { COMPRESSIBLE, ENCODINGS, freshCopy, type Coding } from './lib/precompress';
 
 const TYPES: Record<string, string> = {
@@ -77,6 +78,25 @@ export function chooseEncoding(header: string | string[] | undefined, available:
   return best;
 }
 
+// Folders of the export's own files: a path there that names no file is a 404, never the page (a
+// page answered for a hashed name would be kept as that name's bytes).
+const FILE_FOLDERS = ['/_expo/static/', '/worklets/', '/fonts/'];
+
+/**
+ * Headers every answer carries: no site may show the app in a frame (where a page of its own could
+ * lay itself over the wallet's buttons), no browser guesses a file's type from its bytes, and no
+ * address of the app goes out as a referrer.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+});
+
+function setSecurityHeaders(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+}
+
 function isFile(path: string | null): path is string {
   return path !== null && existsSync(path) && statSync(path).isFile();
 }
@@ -112,6 +132,7 @@ export async function serveStatic(options: ServeOptions): Promise<Server> {
   const policy = pagePolicy(root);
   const mounts = Object.entries(options.mounts ?? {}).map(([prefix, dir]) => [prefix, resolve(dir)] as const);
   const server = createServer((req, res) => {
+    setSecurityHeaders(res);
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
@@ -133,7 +154,7 @@ export async function serveStatic(options: ServeOptions): Promise<Server> {
       file = inside(root, pathname);
       if (!isFile(file)) {
         // Client-side routes: anything without a file extension is the single-page app.
-        if (extname(pathname) !== '' && !pathname.endsWith('.html')) {
+        if ((extname(pathname) !== '' && !pathname.endsWith('.html')) || FILE_FOLDERS.some((folder) => pathname.startsWith(folder))) {
           res.writeHead(404).end('Not found');
           return;
         }
@@ -144,8 +165,7 @@ export async function serveStatic(options: ServeOptions): Promise<Server> {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': mount ? 'no-cache' : cacheControl(pathname),
     };
-    const appPolicy = appFile ? policy() : null;
-    if (appPolicy !== null) headers['Content-Security-Policy'] = appPolicy;
+    if (appFile) headers['Content-Security-Policy'] = headerPolicy(policy());
     const stat = statSync(file);
     let body = { path: file, size: stat.size };
     let tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;

@@ -12,6 +12,7 @@ import { buildWorklets } from './build-worklets';
 import { buildStampOf, stampedEnv, staleBuildReason } from './lib/build-stamp';
 import { writePolicyMeta } from './lib/content-security-policy';
 import { precompressExport } from './lib/precompress';
+import { writeScriptIntegrity } from './lib/script-integrity';
 import { portHolder, portIsFree, watchAncestors } from './lib/processes';
 import { serveStatic } from './serve';
 
@@ -116,7 +117,8 @@ async function main(): Promise<void> {
     await buildWorklets();
     await Promise.all([devnetStart, exportWeb((child) => (exporting = child))]);
     writePolicyMeta(dist);
-    // Last, once the page holds its policy: the copies are of the files as served.
+    writeScriptIntegrity(dist);
+    // Last, once the page holds its policy and integrity: the copies are of the files as served.
     await precompressExport(dist);
     const stale = staleBuildReason(dist, buildStampOf(process.env));
     if (stale !== null) throw new StartError(stale);

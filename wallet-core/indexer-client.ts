@@ -52,11 +52,15 @@ export function buildBalanceItems(assets: readonly string[], addressMap: Address
   return items;
 }
 
-/** The longest leading decimal number of the text (sign, fraction, exponent); NaN when there is none. */
+// A whole text that is one decimal number: digits with an optional fraction and exponent, nothing
+// around it. A text that only starts with a number ("12abc"), a hexadecimal one ("0x10") or one
+// with blanks is no amount: read loosely it would become some other balance than the one sent.
+const DECIMAL_TEXT = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** An amount given as a number, or as a text that is exactly a decimal number; NaN for anything else. */
 export function readDecimalAmount(value: unknown): number {
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  const match = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(text);
-  return match ? Number(match[0]) : Number.NaN;
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && DECIMAL_TEXT.test(value) ? Number(value) : Number.NaN;
 }
 
 /**

@@ -108,14 +108,58 @@ describe('indexer balances and transfers against the devnet indexer', () => {
     ];
     indexer.setFault({ kind: 'body', body: JSON.stringify(answer) });
     const odd = await service.resolveWalletBalances(ASSETS, ALL);
-    assert.deepEqual(Object.keys(odd), ['ton_dolk', 'polygon_dolk']);
-    assert.equal(odd.ton_dolk.balance, 325);
+    assert.deepEqual(Object.keys(odd), ['polygon_dolk']);
     assert.equal(odd.polygon_dolk.balance, 7, 'a later entry for the same key wins');
     assert.equal(Object.getPrototypeOf(odd), Object.prototype);
 
     // An object answer is read by its values.
     indexer.setFault({ kind: 'body', body: JSON.stringify({ a: { tokenBalance: { blockchain: 'bitcoin', token: 'btc', amount: '1.5' } } }) });
     assert.deepEqual(await service.resolveWalletBalances(ASSETS, ALL), { bitcoin_btc: { balance: 1.5, asset: 'btc' } });
+  });
+
+  test('only an amount that is wholly a decimal number text, or a number, is a balance', async () => {
+    const cases: [unknown, number | null][] = [
+      ['12.5', 12.5],
+      ['0', 0],
+      ['0.000001', 0.000001],
+      ['1e-7', 1e-7],
+      ['.5', 0.5],
+      ['7.', 7],
+      ['00012', 12],
+      [12.5, 12.5],
+      [0, 0],
+      ['  12abc', null],
+      ['12abc', null],
+      [' 12', null],
+      ['12 ', null],
+      ['0x10', null],
+      ['0b1', null],
+      ['1_000', null],
+      ['1,000.5', null],
+      ['12.5 DOL-K', null],
+      ['3.25e2 tokens', null],
+      ['+5', null],
+      ['-0.5', null],
+      ['Infinity', null],
+      ['NaN', null],
+      ['', null],
+      ['.', null],
+      ['1e', null],
+      [null, null],
+      [true, null],
+      [[5], null],
+      [{ value: 5 }, null],
+    ];
+    indexer.setFault({
+      kind: 'body',
+      body: JSON.stringify(cases.map(([amount], index) => ({ tokenBalance: { blockchain: `chain${index}`, token: 'dolk', amount } }))),
+    });
+    const map = await service.resolveWalletBalances(ASSETS, ALL);
+    const read = cases.map((_, index) => map[`chain${index}_dolk`]?.balance ?? null);
+    assert.deepEqual(
+      read.map((balance, index) => [cases[index][0], balance]),
+      cases,
+    );
   });
 
   test('balances that are not finite amounts of 0 or more are skipped, logged once without an address', async () => {

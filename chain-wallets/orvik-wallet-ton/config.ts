@@ -2,13 +2,8 @@
 // Straight from the client's module: the package index would also bundle every other contract it ships.
 import { TonClient } from '@ton/ton/dist/client/TonClient';
 import type { AmountLike } from '../kit';
+import type { ServiceSettings } from './service-settings';
 import { TonApiClient } from './ton-api-client';
-
-/** A client instance, or where to reach the service (the API key is handed to the client only). */
-export interface ServiceSettings {
-  url: string;
-  secretKey?: string;
-}
 
 export interface TonWalletConfig {
   /** TON JSON-RPC ("/api/v2/jsonRPC"): balances, get methods, fee estimates, sends, transactions. */

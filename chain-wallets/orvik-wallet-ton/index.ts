@@ -4,7 +4,8 @@ export { WalletManagerTon, feeRateFromGasPrice, gasPriceFromConfig, getTonFeeRat
 export { WalletAccountReadOnlyTon } from './wallet-account-read-only-ton';
 export { WalletAccountTon } from './wallet-account-ton';
 export { resolveTonApiClient, resolveTonClient } from './config';
-export type { ServiceSettings, TonWalletConfig } from './config';
+export type { TonWalletConfig } from './config';
+export type { ServiceSettings } from './service-settings';
 export { TonApiClient, TonApiNoAnswerError, TonApiUnreachableError } from './ton-api-client';
 export type { RawConfigAnswer, TonApiRequestOptions } from './ton-api-client';
 export { deriveTonKeyPair, tonFullPath } from './keys';

@@ -1,6 +1,6 @@
 // A small client of the TON API service. A failed request becomes an error carrying the service's
 // own error text; the API key travels only in the Authorization header.
-import type { ServiceSettings } from './config';
+import type { ServiceSettings } from './service-settings';
 
 export interface RawConfigAnswer {
   config?: {

@@ -6,7 +6,7 @@ import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 import { Decimal } from 'decimal.js';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, readBody, sendJson as sendJsonWith } from '../http';
+import { answerPreflight, closeServer, corsHeaders, createAsyncServer, isFromWebPage, lateAnswers, listenOnLoopback, readBody, refuseWebPage, sendJson as sendJsonWith } from '../http';
 import { SimChain, type RecommendedFees } from './chain';
 import { dispatch, RpcError } from './rpc';
 import { addressScript } from './scripts';
@@ -288,6 +288,7 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
       return sendJson(res, 200, chain.recommendedFees ?? recommendedFromEstimate(chain.feeEstimate), cors);
     }
     if (!path.startsWith('/control/')) return sendJson(res, 404, { error: 'not found' });
+    if (isFromWebPage(req)) return refuseWebPage(res);
     if (path === '/control/state' && req.method === 'GET') {
       return sendJson(res, 200, { height: chain.height, mempool: chain.mempoolTxids, feeEstimate: chain.feeEstimate });
     }

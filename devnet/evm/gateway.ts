@@ -7,8 +7,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import {
   BodyTooLargeError,
+  callsNodeControl,
   closeServer,
   forward,
+  isFromWebPage,
   JsonRpcError,
   listenOnLoopback,
   readBody,
@@ -17,6 +19,7 @@ import {
   setCors,
   type JsonRpcRequest,
   type JsonRpcResponse,
+  WEB_PAGE_REFUSED,
 } from './http-json-rpc';
 import { isPaymasterMethod, type PaymasterService } from './paymaster-service';
 
@@ -115,7 +118,13 @@ export async function startRpcFront(nodeUrl: string, path: string, port = 0): Pr
       sendJson(response, 404, rpcError(null, -32601, `No JSON-RPC endpoint at ${requestPath}`));
       return;
     }
-    const upstream = await forward(nodeUrl, await readBody(request));
+    const body = await readBody(request);
+    // A web page reads the chain like the app does, but changes nothing behind the chain's back.
+    if (isFromWebPage(request) && callsNodeControl(body)) {
+      sendJson(response, 403, rpcError(null, -32601, WEB_PAGE_REFUSED));
+      return;
+    }
+    const upstream = await forward(nodeUrl, body);
     response.writeHead(upstream.status, { 'content-type': 'application/json' });
     response.end(upstream.body);
   });

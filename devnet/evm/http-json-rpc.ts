@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders, readBody as readBodyUpTo } from '../http';
 
-export { BodyTooLargeError, closeServer, listenOnLoopback, sendJson } from '../http';
+export { BodyTooLargeError, closeServer, isFromWebPage, listenOnLoopback, sendJson, WEB_PAGE_REFUSED } from '../http';
 
 const MAX_BODY_BYTES = 1 << 20;
 
@@ -35,7 +35,26 @@ export class JsonRpcError extends Error {
 export function setCors(request: IncomingMessage, response: ServerResponse): void {
   const cors = corsHeaders('POST, OPTIONS', request.headers['access-control-request-headers'] ?? 'content-type');
   for (const [name, value] of Object.entries(cors)) response.setHeader(name, value);
-  if (request.headers['access-control-request-private-network'] === 'true') response.setHeader('access-control-allow-private-network', 'true');
+}
+
+/** The node's own controls (balances, code, storage, mining, snapshots), beside the standard methods. */
+export function isNodeControlMethod(method: unknown): boolean {
+  return typeof method === 'string' && /^(anvil|evm|hardhat)_/.test(method);
+}
+
+/**
+ * Whether a JSON-RPC body (one call or a batch) asks for a node control; a body that is not JSON
+ * counts as one, so that nothing a front cannot read is handed on for a web page.
+ */
+export function callsNodeControl(body: Buffer): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    return true;
+  }
+  const calls = Array.isArray(parsed) ? parsed : [parsed];
+  return calls.some((call) => call === null || typeof call !== 'object' || isNodeControlMethod((call as JsonRpcRequest).method));
 }
 
 export function readBody(request: IncomingMessage): Promise<Buffer> {

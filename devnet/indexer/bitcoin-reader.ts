@@ -4,7 +4,7 @@
 import { connect, type Socket } from 'node:net';
 import * as bitcoin from 'bitcoinjs-lib';
 import { addressScript, scriptHash, scriptKind } from '../electrum/scripts';
-import type { IndexerTransfer } from './server';
+import type { IndexerTransfer } from './records';
 import { newestFirst, unitsToText, type ChainReader } from './chain-reader';
 
 const REQUEST_TIMEOUT_MS = 10_000;

@@ -1,6 +1,6 @@
 // What the devnet indexer asks of a chain: the balance of an address in one token and its latest
 // transfers of that token, in the record form the app reads. One reader serves one network.
-import type { IndexerTransfer } from './server';
+import type { IndexerTransfer } from './records';
 
 export interface ChainReader {
   /** Whole tokens as decimal text. */

@@ -14,7 +14,8 @@ import { WalletAccountTonGasless } from '../../chain-wallets/orvik-wallet-ton-ga
 import { TestKey } from '../electrum/test-keys';
 import { startDevnet, type Devnet } from '../start-all';
 import { bitcoinReader } from './bitcoin-reader';
-import { startIndexer, type IndexerTransfer } from './server';
+import type { IndexerTransfer } from './records';
+import { startIndexer } from './server';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const EVM_RECIPIENT = '0x00000000000000000000000000000000000b0b00' as EvmAddress;

@@ -3,7 +3,7 @@
 // the sent token inside the same transaction: that payment is the send's `fee`, not a transfer of
 // its own.
 import { createPublicClient, erc20Abi, getAddress, http, isAddress, parseAbiItem, type Address, type Hash } from 'viem';
-import type { IndexerTransfer } from './server';
+import type { IndexerTransfer } from './records';
 import { newestFirst, unitsToText, type ChainReader } from './chain-reader';
 
 const TRANSFER = parseAbiItem('event Transfer(address indexed from, address indexed to, uint256 value)');

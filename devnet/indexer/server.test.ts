@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { buildSettings } from '../../app-config/build-settings';
-import { startIndexer, type IndexerInstance, type IndexerTransfer } from './server';
+import type { IndexerTransfer } from './records';
+import { startIndexer, type IndexerInstance } from './server';
 
 const ADDRESS = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
 

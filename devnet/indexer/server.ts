@@ -11,36 +11,23 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DEVNET_PORTS, buildSettings } from '../../app-config/build-settings';
-import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, parseJsonOrUndefined, readBody, sendJson as sendJsonWith, sendText } from '../http';
+import {
+  answerPreflight,
+  closeServer,
+  corsHeaders,
+  createAsyncServer,
+  isFromWebPage,
+  lateAnswers,
+  listenOnLoopback,
+  parseJsonOrUndefined,
+  readBody,
+  refuseWebPage,
+  sendJson as sendJsonWith,
+  sendText,
+} from '../http';
 import { runAlone } from '../run-alone';
 import type { ChainReader } from './chain-reader';
-
-export interface IndexerBalance {
-  blockchain: string;
-  token: string;
-  address: string;
-  /** Whole tokens as decimal text. */
-  amount: string;
-}
-
-/** A transfer as the indexer reports it; it is listed for its sender's and its recipient's address. */
-export interface IndexerTransfer {
-  transactionHash: string;
-  from: string;
-  to: string;
-  /** Whole tokens as decimal text. */
-  amount: string;
-  token: string;
-  blockchain: string;
-  /** Seconds since the epoch; lists are newest first. */
-  timestamp: number;
-  [field: string]: unknown;
-}
-
-export interface IndexerData {
-  balances?: IndexerBalance[];
-  transfers?: IndexerTransfer[];
-}
+import type { IndexerBalance, IndexerData, IndexerTransfer } from './records';
 
 export type IndexerFault =
   /** Every API request fails with this status. */
@@ -317,7 +304,10 @@ export async function startIndexer(options: IndexerOptions = {}): Promise<Indexe
         return;
       }
       const body = parseJsonOrUndefined(bodyText);
-      if (path.startsWith('/__devnet/') && req.method === 'POST') return control(res, path, body ?? null);
+      if (path.startsWith('/__devnet/')) {
+        if (isFromWebPage(req)) return refuseWebPage(res);
+        if (req.method === 'POST') return control(res, path, body ?? null);
+      }
       const headerNames = req.rawHeaders.filter((_, index) => index % 2 === 0);
       const headers = Object.fromEntries(Object.entries(req.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : (value ?? '')]));
       const record: IndexerRequest = { method: req.method ?? 'GET', path, headerNames, headers, bodyText, body };

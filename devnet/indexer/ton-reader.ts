@@ -4,7 +4,7 @@
 // wallet transaction: that payment is the send's `fee`, not a transfer of its own.
 import { Address, beginCell, type Slice, type Transaction } from '@ton/core';
 import { TonClient } from '@ton/ton';
-import type { IndexerTransfer } from './server';
+import type { IndexerTransfer } from './records';
 import { newestFirst, unitsToText, type ChainReader } from './chain-reader';
 
 const JETTON_TRANSFER = 0x0f8a7ea5;

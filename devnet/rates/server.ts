@@ -5,7 +5,20 @@
 // tests see how the app copes; they can be flipped in-process or over POST /__devnet/fault.
 import type { ServerResponse } from 'node:http';
 import { DEVNET_PORTS } from '../../app-config/build-settings';
-import { answerPreflight, closeServer, corsHeaders, createAsyncServer, lateAnswers, listenOnLoopback, parseJsonOrUndefined, readBody, sendJson as sendJsonWith, sendText } from '../http';
+import {
+  answerPreflight,
+  closeServer,
+  corsHeaders,
+  createAsyncServer,
+  isFromWebPage,
+  lateAnswers,
+  listenOnLoopback,
+  parseJsonOrUndefined,
+  readBody,
+  refuseWebPage,
+  sendJson as sendJsonWith,
+  sendText,
+} from '../http';
 import { runAlone } from '../run-alone';
 
 export type RatesFault =
@@ -160,7 +173,10 @@ export async function startRates(options: RatesOptions = {}): Promise<RatesInsta
       }
       const body = parseJsonOrUndefined(text);
       const query = Object.fromEntries(url.searchParams.entries());
-      if (url.pathname.startsWith('/__devnet/') && method === 'POST') return control(res, url.pathname, body);
+      if (url.pathname.startsWith('/__devnet/')) {
+        if (isFromWebPage(req)) return refuseWebPage(res);
+        if (method === 'POST') return control(res, url.pathname, body);
+      }
       requests.push({ method, path: url.pathname, query, body });
       if (method === 'POST' && url.pathname === '/v2/calc/fx') return calcFx(res, body);
       if (method === 'GET' && url.pathname === '/v2/tickers/hist') return tickersHist(res, query);

@@ -16,7 +16,7 @@ import { loadJettonTransferMessage, storeJettonTransferMessage } from '@ton-comm
 import type { DevnetJetton, TonDevnetChain } from './chain';
 import { RELAYED_SEND_MODE, parseBoc, parseSignedRequest, relaxedMessageKey, walletOfPublicKey } from './gasless-request';
 import { HttpError, type DevnetRoutes } from './http';
-import type { TonDevnetPlugin } from './server';
+import type { TonDevnetPlugin } from './plugin';
 
 export interface GaslessRelayOptions {
   /** The commission's price: base units of the gas jetton per TON the relay spends. */

@@ -1,7 +1,7 @@
 // A small HTTP route table for the devnet TON services: exact paths and path prefixes (for routes
 // that carry an argument in the path), JSON in and out, CORS for the browser build.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { answerPreflight, BodyTooLargeError, corsHeaders, readBody, sendJson } from '../http';
+import { answerPreflight, BodyTooLargeError, corsHeaders, isFromWebPage, readBody, refuseWebPage, sendJson } from '../http';
 
 export interface DevnetRequest {
   method: string;
@@ -29,6 +29,8 @@ interface Route {
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
+/** The devnet's own routes (faucet, deployment facts), for the faucet script and the tests only. */
+const DEVNET_CONTROL_PREFIX = '/devnet/';
 
 const CORS_HEADERS = corsHeaders('GET, POST, OPTIONS', 'Content-Type, Authorization, X-API-Key, X-Ton-Client-Version');
 
@@ -65,6 +67,7 @@ export class DevnetRoutes {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
     if (method === 'OPTIONS') return answerPreflight(response, CORS_HEADERS);
+    if (url.pathname.startsWith(DEVNET_CONTROL_PREFIX) && isFromWebPage(request)) return refuseWebPage(response);
     try {
       const { route, pathKnown } = this.find(method, url.pathname);
       if (!route) throw new HttpError(pathKnown ? 405 : 404, pathKnown ? 'Method not allowed' : 'Not found');

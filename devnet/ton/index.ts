@@ -1,7 +1,8 @@
 // Devnet TON services over the emulator: start one server for tests (port 0) or for the app
 // (DEVNET_PORTS.ton), fund wallets through its faucet, extend it with plugins.
 export { startTonDevnet } from './server';
-export type { TonDevnet, TonDevnetContext, TonDevnetOptions, TonDevnetPlugin } from './server';
+export type { TonDevnet, TonDevnetOptions } from './server';
+export type { TonDevnetContext, TonDevnetPlugin } from './plugin';
 export type { FaucetAmounts } from './faucet';
 export { TonDevnetChain } from './chain';
 export type { AccountInfo, DevnetJetton, IndexedTransaction, MessageMatch, SourceFees } from './chain';

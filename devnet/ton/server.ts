@@ -10,14 +10,8 @@ import { addFaucetRoutes, payFromFaucet, type FaucetAmounts } from './faucet';
 import { DevnetRoutes } from './http';
 import { addIndexerRoutes } from './indexer';
 import { handleJsonRpc } from './json-rpc';
+import type { TonDevnetContext, TonDevnetPlugin } from './plugin';
 import { addTonApiRoutes } from './ton-api';
-
-export interface TonDevnetContext {
-  chain: TonDevnetChain;
-  routes: DevnetRoutes;
-}
-
-export type TonDevnetPlugin = (context: TonDevnetContext) => void | Promise<void>;
 
 export interface TonDevnetOptions {
   /** 0 (the default) picks a free port. */

@@ -1,5 +1,7 @@
 // Last screen of the receive flow: the wallet's address on the chosen network as text and as a QR
-// code of exactly that text, with Copy and Share.
+// code of exactly that text, with Copy and Share. The route names the token and the network by
+// their ids only; the address and both names come from the wallet state, so a link cannot put
+// another address, or other names, on this screen.
 import { useLocalSearchParams } from 'expo-router';
 import Copy from 'lucide-react-native/icons/copy';
 import Share2 from 'lucide-react-native/icons/share-2';
@@ -13,10 +15,13 @@ import { toast } from '../../platform/toast';
 import { BREAK_ANYWHERE } from '../../ui-kit/accessibility';
 import { QRCode } from '../../ui-kit/QRCode';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
+import { NotAvailable } from '../components/NotAvailable';
+import { findHeldAsset } from '../held-asset';
+import { useWallet } from '../wallet-state';
 import { shortenMiddle, textParam } from './receive-data';
 import { ReceiveHeader } from './ReceiveHeader';
 
-type Params = { tokenName?: string; networkName?: string; address?: string };
+type Params = { tokenId?: string; networkId?: string };
 
 const ADDRESS_FONT_SIZE = 14;
 const ADDRESS_PADDING = 12;
@@ -65,9 +70,11 @@ function AddressLine({ address }: { address: string }) {
 
 export function ReceiveQRCodeScreen() {
   const params = useLocalSearchParams<Params>();
-  const tokenName = textParam(params.tokenName) ?? '';
-  const networkName = textParam(params.networkName) ?? '';
-  const address = textParam(params.address) ?? '';
+  const { wallet, addresses } = useWallet();
+  const held = findHeldAsset({ wallet, addresses }, textParam(params.tokenId) ?? '', textParam(params.networkId) ?? '');
+  const tokenName = held?.tokenName ?? '';
+  const networkName = held?.networkName ?? '';
+  const address = held?.address ?? '';
   const { back, dismissAll } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
   // The code keeps its size unless the screen is narrower than it (large text, a small window).
@@ -90,6 +97,8 @@ export function ReceiveQRCodeScreen() {
       console.error('Error sharing address:', error);
     }
   };
+
+  if (address === '') return <NotAvailable title="Receive funds" />;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="receive-qr-screen">

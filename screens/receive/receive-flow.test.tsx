@@ -8,6 +8,7 @@ import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../pla
 import { clearToasts, getToasts } from '../../platform/toast-store';
 import type { AddressMap, WalletRecord } from '../../wallet-core/types';
 import { ADDRESSES, WALLET, createWalletStore, renderScreens, settle, walletState, rowTexts, type WalletStore } from '../test-helpers';
+import { NOT_AVAILABLE_TEXT } from '../components/NotAvailable';
 import { ReceiveQRCodeScreen } from './ReceiveQRCodeScreen';
 import { ReceiveSelectNetworkScreen } from './ReceiveSelectNetworkScreen';
 import { ReceiveSelectTokenScreen } from './ReceiveSelectTokenScreen';
@@ -259,6 +260,33 @@ describe('receive address screen', () => {
     } finally {
       share.mockRestore();
     }
+  });
+
+  test('a link\'s address and names are not shown: the wallet\'s own address and the true names are', async () => {
+    const foreign = 'bc1qforeignaddress000000000000000000000wxyz';
+    await show(createWalletStore(walletState()), `/receive/details?tokenId=dolk&networkId=polygon&tokenName=Bitcoin&networkName=Bitcoin&address=${foreign}`);
+    expect(screen.getByText("You're about to receive DOL-K on Polygon")).toBeTruthy();
+    expect((screen.UNSAFE_getByType(QRCodeSvg).props as { value: string }).value).toBe(ADDRESSES.polygon);
+    expect(screen.getByTestId('receive-address').props.accessibilityLabel).toBe(ADDRESSES.polygon);
+    expect(screen.queryByText(/foreign|Bitcoin/)).toBeNull();
+    fireEvent.press(screen.getByTestId('copy-address-button'));
+    await settle();
+    expect(setString).toHaveBeenCalledWith(ADDRESSES.polygon);
+  });
+
+  test.each([
+    { name: 'names and an address without ids', query: 'tokenName=Bitcoin&networkName=Bitcoin&address=bc1qforeign000000000000000000', state: {} },
+    { name: 'a token on a network it does not live on', query: 'tokenId=btc&networkId=ethereum&address=bc1qforeign000000000000000000', state: {} },
+    { name: 'a token the wallet has not enabled', query: 'tokenId=golk&networkId=ethereum', state: { wallet: { ...WALLET, enabledAssets: ['btc', 'dolk'] as WalletRecord['enabledAssets'] } } },
+    { name: 'a network without an address in the wallet state', query: 'tokenId=dolk&networkId=ton&address=UQforeign000000000000000', state: { addresses: { ...ADDRESSES, ton: null } } },
+    { name: 'no address map yet', query: 'tokenId=btc&networkId=bitcoin&address=bc1qforeign000000000000000000', state: { addresses: undefined } },
+  ])('$name: "not available", no address, no code, no Copy', async ({ query, state }) => {
+    await show(createWalletStore(walletState(state)), `/receive/details?${query}`);
+    expect(screen.getByTestId('not-available-screen')).toBeTruthy();
+    expect(screen.getByText(NOT_AVAILABLE_TEXT)).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(QRCodeSvg)).toBeNull();
+    expect(screen.queryByTestId('copy-address-button')).toBeNull();
+    expect(screen.queryByText(/foreign|Bitcoin/)).toBeNull();
   });
 
   test('through the whole flow: Back walks back one screen, close leaves the flow', async () => {

@@ -7,7 +7,8 @@ import { pricingService } from '../../services/pricing-service';
 import { DUMMY_RECIPIENT_ADDRESSES } from '../../utils/send-utils';
 import { FEE_ROSE_SINCE_QUOTE, ORVIKService } from '../../wallet-core/orvik-service';
 import type { BalanceMap } from '../../wallet-core/types';
-import { createWalletStore, renderScreens, setRates, settle, walletState } from '../test-helpers';
+import { NOT_AVAILABLE_TEXT } from '../components/NotAvailable';
+import { WALLET, createWalletStore, renderScreens, setRates, settle, walletState } from '../test-helpers';
 import { FEE_REFRESH_INTERVAL_MS, SendDetailsScreen } from './SendDetailsScreen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true), getStringAsync: jest.fn(async () => '') }));
@@ -30,9 +31,14 @@ function WalletStub() {
   return <Text>route wallet</Text>;
 }
 
+/**
+ * Opens the screen on a link with these parameters. The wallet state holds `tokenBalance` (read as
+ * a number) of the token on the network, unless a balance map is given.
+ */
 async function open(params: Record<string, string>, refresh: () => Promise<void> = async () => undefined, balances?: BalanceMap) {
   refreshWalletBalance = jest.fn(refresh);
-  const store = createWalletStore(walletState({ refreshWalletBalance, ...(balances ? { balances: { map: balances, list: [], isLoading: false } } : {}) }));
+  const map = balances ?? { [`${params.networkId}_${params.tokenId}`]: { balance: Number(params.tokenBalance.replace(/,/g, '')), asset: params.tokenId } };
+  const store = createWalletStore(walletState({ refreshWalletBalance, balances: { map, list: [], isLoading: false } }));
   const query = Object.entries(params)
     .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
     .join('&');
@@ -93,12 +99,39 @@ describe('screen content', () => {
     expect(text('balance-line')).toBe('Balance: 1,234.50 USD');
   });
 
-  test('a dollar balance passed with " USD" (from the token details) reads up to the blank', async () => {
-    await open({ ...DOLK, tokenBalance: '7.5', tokenBalanceUSD: '7.50 USD' });
+  test('a link\'s symbol, network name and balances are not shown: the wallet\'s own are', async () => {
+    const link = { tokenId: 'dolk', tokenSymbol: 'GOL-K', networkId: 'polygon', networkName: 'Ethereum', tokenBalance: '5000', tokenBalanceUSD: '5,000.00 USD' };
+    await open(link, undefined, { polygon_dolk: { balance: 7.5, asset: 'dolk' }, ethereum_golk: { balance: 5000, asset: 'golk' } });
+    expect(screen.getByTestId('header-title').props.children).toBe('Send DOL-K');
+    expect(screen.getByText('Polygon')).toBeTruthy();
+    expect(screen.queryByText('Ethereum')).toBeNull();
+    expect(screen.queryByText(/GOL-K/)).toBeNull();
+    expect(text('balance-line')).toBe('Balance: 7.5 DOL-K');
+    await typeAmount('8');
+    expect(text('amount-error')).toBe('Maximum: 7.5 DOL-K');
     await press('amount-mode-toggle');
     expect(text('balance-line')).toBe('Balance: 7.50 USD');
     await typeAmount('8');
     expect(text('amount-error')).toBe('Maximum: 7.50 USD');
+  });
+
+  test.each([
+    { name: 'a token on a network it does not live on', query: 'tokenId=golk&tokenSymbol=DOL-K&networkId=polygon&networkName=Ethereum&tokenBalance=5000', enabled: ['btc', 'dolk', 'golk'] },
+    { name: 'a token the wallet has not enabled', query: 'tokenId=golk&networkId=ethereum', enabled: ['btc', 'dolk'] },
+    { name: 'an unknown token', query: 'tokenId=xyz&tokenSymbol=XYZ&networkId=ethereum', enabled: ['btc', 'dolk', 'golk'] },
+    { name: 'an unknown network', query: 'tokenId=dolk&networkId=tron&networkName=Tron', enabled: ['btc', 'dolk', 'golk'] },
+    { name: 'labels without ids', query: 'tokenSymbol=BTC&networkName=Bitcoin&tokenBalance=1', enabled: ['btc', 'dolk', 'golk'] },
+  ])('$name: "not available", no quote, nothing of the link on the screen', async ({ query, enabled }) => {
+    const store = createWalletStore(walletState({ wallet: { ...WALLET, enabledAssets: enabled as typeof WALLET.enabledAssets } }));
+    renderScreens(store, { 'send/details': SendDetailsScreen }, `/send/details?${query}`);
+    await settle();
+    expect(screen.getByTestId('not-available-screen')).toBeTruthy();
+    expect(screen.getByText(NOT_AVAILABLE_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('header-title').props.children).toBe('Send');
+    expect(screen.queryByTestId('send-button')).toBeNull();
+    expect(screen.queryByText(/5,?000|Ethereum|Bitcoin|XYZ|Tron/)).toBeNull();
+    expect(quote).not.toHaveBeenCalled();
+    expect(quoteMemo).not.toHaveBeenCalled();
   });
 });
 
@@ -123,11 +156,11 @@ describe('amount typing and checks', () => {
     expect(disabled('send-button')).toBe(error !== undefined);
   });
 
-  test('fiat mode checks against the dollar balance exactly as passed; toggling empties the amount and its error', async () => {
+  test('fiat mode checks against the balance\'s dollar value; toggling empties the amount and its error', async () => {
     await open(DOLK);
     await press('amount-mode-toggle');
     await typeAmount('1234.51');
-    expect(text('amount-error')).toBe('Maximum: 1,234.50');
+    expect(text('amount-error')).toBe('Maximum: 1,234.50 USD');
     await press('amount-mode-toggle');
     expect(amountField().props.value).toBe('');
     expect(maybeText('amount-error')).toBeUndefined();
@@ -394,13 +427,14 @@ describe('Use Max', () => {
   });
 
   test.each([
-    { name: 'fee times price comes off', usd: '100.00', fee: 0.5, golkPrice: 2, max: '99.00' },
-    { name: 'cut to cents, never rounded up', usd: '100.00', fee: 0.0001234, golkPrice: 60000, max: '92.59' },
-    { name: 'no price: nothing comes off', usd: '1,000.00', fee: 0.5, golkPrice: 0, max: '1000.00' },
-  ])('fiat mode: $name', async ({ usd, fee, golkPrice, max }) => {
+    // 50 GOL-K at 2 USD: 100 USD.
+    { name: 'fee times price comes off', balance: '50', fee: 0.5, golkPrice: 2, max: '99.00' },
+    // 100.0002 USD less 7.404 USD is 92.5962 USD.
+    { name: 'cut to cents, never rounded up', balance: '0.00166667', fee: 0.0001234, golkPrice: 60000, max: '92.59' },
+  ])('fiat mode: $name', async ({ balance, fee, golkPrice, max }) => {
     setRates({ btc: 1, golk: golkPrice });
     quote.mockResolvedValue(fee);
-    await open({ ...DOLK, tokenId: 'golk', tokenSymbol: 'GOL-K', tokenBalanceUSD: usd, networkId: 'ethereum', networkName: 'Ethereum' });
+    await open({ ...DOLK, tokenId: 'golk', tokenSymbol: 'GOL-K', tokenBalance: balance, networkId: 'ethereum', networkName: 'Ethereum' });
     await press('amount-mode-toggle');
     await typeAmount('1000000');
     expect(text('amount-error')).toMatch(/^Maximum: /);
@@ -412,11 +446,12 @@ describe('Use Max', () => {
 });
 
 describe('the exact balance', () => {
-  // The picker shows 1.239 BTC rounded up as 1.24, and its dollar value 61,950 as 62,000.00.
+  // The picker shows 1.239 BTC rounded up as 1.24, and its dollar value 61,950 as 62,000.00; a
+  // link may carry those texts, which the screen does not read.
   const ROUNDED = { ...BTC, tokenBalance: '1.24', tokenBalanceUSD: '62,000.00' };
   const EXACT: BalanceMap = { bitcoin_btc: { balance: 1.239, asset: 'btc' }, ethereum_dolk: { balance: 5, asset: 'dolk' } };
 
-  test('Use Max and the checks use the wallet state\'s balance of the token on the network, not the rounded text', async () => {
+  test('the balance line, Use Max and the checks use the wallet state\'s balance of the token on the network, not the rounded text', async () => {
     await open(ROUNDED, undefined, EXACT);
     expect(text('balance-line')).toBe('Balance: 1.24 BTC');
     await typeAmount('1.2395');
@@ -438,10 +473,11 @@ describe('the exact balance', () => {
     expect(amountField().props.value).toBe('61945.00');
   });
 
-  test('without a balance in the wallet state the route\'s text is used', async () => {
+  test('without a balance in the wallet state the balance is 0, whatever the route says', async () => {
     await open(ROUNDED, undefined, { ethereum_dolk: { balance: 5, asset: 'dolk' } });
+    expect(text('balance-line')).toBe('Balance: 0.00 BTC');
     await press('use-max-button');
-    expect(amountField().props.value).toBe('1.24');
+    expect(amountField().props.value).toBe('0');
   });
 });
 
@@ -500,14 +536,12 @@ describe('recipient', () => {
     expect(recipientField().props.value).toBe('');
   });
 
-  test('scan opens the scanner with the return route and this screen\'s parameters', async () => {
+  test('scan opens the scanner with the return route, the two ids and the scanned recipient', async () => {
     const router = await open({ ...DOLK, scannedAddress: 'UQold-scan-000000' });
     fireEvent.press(screen.getByLabelText('Scan address QR code'));
     await settle();
     expect(router.getPathname()).toBe('/scan-qr');
-    const { tokenName: _unread, ...passed } = DOLK;
-    void _unread;
-    expect(router.getSearchParams()).toEqual({ returnRoute: '/send/details', ...passed, scannedAddress: 'UQold-scan-000000' });
+    expect(router.getSearchParams()).toEqual({ returnRoute: '/send/details', tokenId: 'dolk', networkId: 'polygon', scannedAddress: 'UQold-scan-000000' });
   });
 });
 
@@ -568,8 +602,10 @@ describe('sending', () => {
     fireEvent.changeText(recipientField(), TAPROOT);
     await press('amount-mode-toggle');
     await typeAmount('30');
-    // No line claims a token amount the screen cannot know.
+    // No line claims a token amount the screen cannot know, nor a dollar maximum: the balance has no dollar value.
     expect(maybeText('amount-token-line')).toBeUndefined();
+    expect(maybeText('amount-error')).toBeUndefined();
+    expect(text('balance-line')).toBe('Balance: 0.00 USD');
     await press('send-button');
     expect(alerts()).toEqual([['Error', 'The token price is not available. Enter the amount in token units.', [{ text: 'OK' }]]]);
     expect(sendMemo).not.toHaveBeenCalled();

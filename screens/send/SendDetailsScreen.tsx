@@ -2,9 +2,13 @@
 // scanned), the amount in tokens or dollars (a dollar amount shows the token amount it sends), a
 // fee estimate that refreshes itself, "Use Max", the send through the wallet service (capped by
 // the fee shown) and the result sheet. Opened by the network picker, the token
-// details and the QR scanner; every amount in its route parameters is a display text.
+// details and the QR scanner. Of its route it reads the token and network ids and a scanned
+// recipient: the symbol, the network's name and the balance come from the wallet state, so a link
+// cannot make the screen show one token or network and act on another, or show a balance that is
+// not there. The scanned recipient only fills the visible recipient field.
 import ArrowUpDown from 'lucide-react-native/icons/arrow-up-down';
 import RefreshCw from 'lucide-react-native/icons/refresh-cw';
+import { Decimal } from 'decimal.js';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
@@ -22,11 +26,14 @@ import { CryptoAddressInput } from '../../ui-kit/CryptoAddressInput';
 import { formatTokenAmount, formatUSDValue, getDisplaySymbol } from '../../utils/formatters';
 import { Header } from '../../utils/header';
 import { keptWords } from '../../utils/kept-words';
+import { numberToParam } from '../../utils/portfolio';
 import { getAssetTicker, getBitcoinScriptType, getNetworkType, SEND_MEMO, usesBitcoinMemo } from '../../utils/send-utils';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { ORVIKService } from '../../wallet-core/orvik-service';
 import { AssetTicker, NetworkType } from '../../wallet-core/types';
 import { isSubmittedNotConfirmed, type SendOutcome } from '../../wallet-core/wallet-manager-client';
+import { NotAvailable } from '../components/NotAvailable';
+import { findHeldAsset, type HeldAsset } from '../held-asset';
 import { useWallet } from '../wallet-state';
 import { createFeeQuoter } from './fee-quoter';
 import { paramText, scannedAddressParam, type RouteParam } from './route-params';
@@ -38,7 +45,6 @@ import {
   isBitcoin,
   maxAmount,
   readBalanceNumber,
-  readUsdBalanceNumber,
   sheetAmount,
   sheetFee,
   sheetValue,
@@ -63,21 +69,21 @@ const STATUS_SENT = 'Transaction Submitted';
 const STATUS_PENDING = 'Transaction submitted — waiting for confirmation';
 const STATUS_FAILED = 'Transaction Failed';
 
-type ParamName = 'tokenId' | 'tokenSymbol' | 'tokenBalance' | 'tokenBalanceUSD' | 'networkName' | 'networkId' | 'scannedAddress';
+type ParamName = 'tokenId' | 'networkId' | 'scannedAddress';
 
 export function SendDetailsScreen() {
   const params = useLocalSearchParams<Partial<Record<ParamName, RouteParam>>>();
-  const tokenId = paramText(params.tokenId);
-  const tokenSymbol = paramText(params.tokenSymbol);
-  const tokenBalance = paramText(params.tokenBalance);
-  const tokenBalanceUSD = paramText(params.tokenBalanceUSD);
-  const networkName = paramText(params.networkName);
-  const networkId = paramText(params.networkId);
-  const scannedAddress = paramText(params.scannedAddress);
+  const { wallet, balances } = useWallet();
+  const held = findHeldAsset({ wallet, balances }, paramText(params.tokenId), paramText(params.networkId));
+  if (!held) return <NotAvailable title="Send" />;
+  return <SendDetails held={held} scannedAddress={paramText(params.scannedAddress)} />;
+}
 
-  const { refreshWalletBalance, balances } = useWallet();
-  // The exact balance of the token on this network, when the wallet state holds one.
-  const exactBalance = balances.map[`${networkId}_${tokenId.toLowerCase()}`]?.balance;
+function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress: string }) {
+  const { tokenId, tokenSymbol, networkName, networkId } = held;
+  const { refreshWalletBalance } = useWallet();
+  // The wallet state's balance of the token on this network, exact, and its texts for display.
+  const exactBalance = held.balance;
   const { push, replace } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboard();
@@ -189,6 +195,11 @@ export function SendDetailsScreen() {
     }, SCROLL_DELAY_MS);
   }, [keyboard.isVisible, amountFocused]);
 
+  const tokenBalance = numberToParam(exactBalance);
+  // Without a price the balance has no dollar value: no dollar maximum is claimed, and a dollar
+  // amount is refused at Send for want of a price.
+  const usdBalance = tokenPrice > 0 ? new Decimal(exactBalance).times(tokenPrice).toNumber() : undefined;
+  const tokenBalanceUSD = usdBalance === undefined ? '' : formatUSDValue(usdBalance);
   const amountContext = { mode, tokenSymbol, tokenBalance, tokenBalanceUSD, exactBalance, decimals, tokenPrice };
 
   const handleAmountChange = (typed: string) => {
@@ -222,7 +233,7 @@ export function SendDetailsScreen() {
   const handleQRScan = () => {
     push({
       pathname: '/scan-qr',
-      params: { returnRoute: '/send/details', tokenId, tokenSymbol, tokenBalance, tokenBalanceUSD, networkName, networkId, ...scannedAddressParam(scannedAddress) },
+      params: { returnRoute: '/send/details', tokenId, networkId, ...scannedAddressParam(scannedAddress) },
     });
   };
 
@@ -282,7 +293,7 @@ export function SendDetailsScreen() {
   const balanceLine =
     mode === 'token'
       ? `Balance: ${formatTokenAmount(readBalanceNumber(tokenBalance), tokenSymbol)}`
-      : `Balance: ${formatUSDValue(readUsdBalanceNumber(tokenBalanceUSD))}`;
+      : `Balance: ${formatUSDValue(usdBalance ?? 0)}`;
 
   return (
     <KeyboardAvoidingView style={[styles.screen, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="send-details-screen">

@@ -89,12 +89,12 @@ describe('the web app\'s Content-Security-Policy', () => {
 
     const policyOf = async (path: string) => (await fetch(`${base}${path}`)).headers.get('content-security-policy');
 
-    test('every file of the app goes out with the page\'s own policy, the test harness without; a new export is followed', async () => {
+    test('every file of the app goes out with the page\'s own policy and the framing rule, the test harness without; a new export is followed', async () => {
       const warnings: unknown[] = [];
       const warn = console.warn;
       console.warn = (...args: unknown[]) => warnings.push(args.join(' '));
       try {
-        assert.equal(await policyOf('/'), null, 'a page without a policy sends none');
+        assert.equal(await policyOf('/'), "frame-ancestors 'none'", 'a page without a policy sends the framing rule alone');
         assert.equal(warnings.length, 1);
       } finally {
         console.warn = warn;
@@ -103,7 +103,7 @@ describe('the web app\'s Content-Security-Policy', () => {
       // A new export: the page's time moves on.
       const later = new Date(Date.now() + 5000);
       utimesSync(join(dir, 'index.html'), later, later);
-      for (const path of ['/', '/wallet', '/wallet-setup/name-wallet?walletName=x', '/entry.js']) assert.equal(await policyOf(path), policy, path);
+      for (const path of ['/', '/wallet', '/wallet-setup/name-wallet?walletName=x', '/entry.js']) assert.equal(await policyOf(path), `${policy}; frame-ancestors 'none'`, path);
       assert.equal(await policyOf('/__harness/page.html'), null);
     });
   });

@@ -89,6 +89,15 @@ export function withPolicyMeta(html: string, policy: string): string {
   throw new Error('The exported page has no <head> to carry the Content-Security-Policy');
 }
 
+/**
+ * The policy the server sends as a header: the page's own and the rule that no site may frame the
+ * app, which a browser ignores in a meta tag. A page without a policy still gets that rule.
+ */
+export const FRAME_ANCESTORS = "frame-ancestors 'none'";
+export function headerPolicy(pagePolicy: string | null): string {
+  return pagePolicy === null || pagePolicy === '' ? FRAME_ANCESTORS : `${pagePolicy}; ${FRAME_ANCESTORS}`;
+}
+
 /** The policy a page carries in its meta tag, or null. */
 export function policyOfPage(html: string): string | null {
   const match = META_PATTERN.exec(html);

@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
+import { pricingService } from '../../services/pricing-service';
 import { nostrKeyStorage } from '../../services/nostr-key-storage';
 import { getErrorMessage } from '../../utils/error-messages';
 import { ScreenHeading } from '../../utils/screen-heading';
@@ -53,7 +54,12 @@ export function AuthorizeScreen() {
     setError(null);
     setRestorable(false);
     try {
-      if (await unlockWallet()) replace('/chat');
+      // A page opened on a deep route comes here without passing the start route: the rates the
+      // home values the balances with are loaded here too, before any route shows them.
+      const rates = pricingService.initialize().catch((failure: unknown) => console.error('Failed to initialize pricing service:', failure));
+      const unlocked = await unlockWallet();
+      await rates;
+      if (unlocked) replace('/chat');
     } catch (failure) {
       console.error('Failed to unlock wallet:', failure);
       if (mounted.current) {

@@ -95,6 +95,24 @@ describe('the unlock screen', () => {
     expect(router.getPathname()).toBe('/chat');
   });
 
+  test('a page opened past the start route: the unlock loads the exchange rates before it leads on, and a failed load does not hold it', async () => {
+    for (const outcome of ['loaded', 'failed'] as const) {
+      const rates = deferred<void>();
+      const initialize = jest.spyOn(pricingService, 'initialize').mockReturnValue(rates.promise);
+      const router = await showUnlock(createWalletStore(walletState({ isUnlocked: false, unlockWallet: jest.fn(async () => true) })));
+      expect(initialize).toHaveBeenCalledTimes(1);
+      // Unlocked, but the home would value the balances without rates: the screen waits.
+      expect(router.getPathname()).toBe('/authorize');
+      if (outcome === 'loaded') rates.resolve();
+      else rates.reject(new Error('Request timed out after 12000 ms'));
+      await settle();
+      expect(router.getPathname()).toBe('/chat');
+      initialize.mockRestore();
+      router.unmount?.();
+    }
+    expect(errorSpy).toHaveBeenCalledWith('Failed to initialize pricing service:', expect.objectContaining({ message: 'Request timed out after 12000 ms' }));
+  });
+
   test('a page opened on the unlock route waits for the stored record instead of sending the user to onboarding', async () => {
     const unlock = jest.fn(async () => true);
     const store = createWalletStore(walletState({ wallet: null, isInitialized: false, isUnlocked: false, unlockWallet: unlock }));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 import { pricingService } from '../../services/pricing-service';
+import { NO_AUTHENTICATOR_MESSAGE } from '../../platform/types';
 import { BIOMETRIC_SETUP_MESSAGE } from '../../utils/error-messages';
 import { Index } from '../start/Index';
 import { createWalletStore, renderScreens, settle, walletState, stub, type WalletStore } from '../test-helpers';
@@ -129,6 +130,7 @@ describe('the unlock screen', () => {
     { name: 'a cancelled prompt (code 13)', error: new Error('code: 13, msg: Cancelled'), shown: 'The biometric authentication was cancelled' },
     { name: 'a key-store message about authentication', error: new Error('User authentication failed'), shown: BIOMETRIC_SETUP_MESSAGE },
     { name: 'any other message', error: new Error('No recovery phrase is stored on this device.'), shown: 'No recovery phrase is stored on this device.' },
+    { name: 'a browser without a platform authenticator', error: new Error(NO_AUTHENTICATOR_MESSAGE), shown: NO_AUTHENTICATOR_MESSAGE },
     { name: 'a thrown text', error: 'weird', shown: 'Failed to unlock wallet' },
   ])('$name stays on the screen with its text under the button; a press tries again', async ({ error, shown }) => {
     const unlock = jest.fn<() => Promise<boolean>>().mockRejectedValueOnce(error).mockResolvedValueOnce(true);

@@ -518,6 +518,48 @@ describe('WalletProvider with the real wallet service', () => {
     harness.unmount();
   });
 
+  test('an unlock that finds the vault empty runs the sync again first, on a later mount too; without a copy it still fails', async () => {
+    await storeRecord(OLD_RECORD);
+    let copy: string | null = PHRASE;
+    let resyncs = 0;
+    const sync = createSeedSyncCompletion();
+    // The start-up sync ended long ago; what it left is the sync itself, bringing the copy into an
+    // empty vault.
+    sync.complete(undefined, async () => {
+      resyncs += 1;
+      if (copy && (await service.retrieveSeed(DEVICE)) === null) await service.importSeedPhrase({ prf: DEVICE, seedPhrase: copy });
+    });
+    const first = mount({ seedSync: sync });
+    await initialised(first);
+    first.unmount();
+    // A second mount of the state in the same run.
+    const harness = mount({ seedSync: sync });
+    await initialised(harness);
+    await act(async () => {
+      await expect(harness.latest().unlockWallet()).resolves.toBe(true);
+    });
+    expect(resyncs).toBe(1);
+    const start = recording.requests.slice(mark).find((r) => r.command === 'workletStart');
+    expect((start?.payload as { seedPhrase: string }).seedPhrase).toBe(PHRASE);
+    // With the vault filled, the next unlock needs no sync.
+    await act(async () => {
+      await harness.latest().unlockWallet();
+    });
+    expect(resyncs).toBe(1);
+    await settled(harness);
+    harness.unmount();
+
+    await service.clearWallet();
+    copy = null;
+    const bare = mount({ seedSync: sync });
+    await initialised(bare);
+    await act(async () => {
+      await expect(bare.latest().unlockWallet()).rejects.toThrow(NO_STORED_SEED);
+    });
+    expect(resyncs).toBe(2);
+    bare.unmount();
+  });
+
   test('clearWallet: back to the initial state keeping isInitialized, storage and vault emptied, late answers dropped', async () => {
     await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
     await storeRecord(OLD_RECORD);

@@ -16,7 +16,7 @@
 // of balances and transfers per new record and address map.
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { getDeviceUniqueId, getKeyValueStore } from '../platform/index';
-import { ORVIKService, type OrvikService, type OrvikServiceConfig } from './orvik-service';
+import { NO_STORED_SEED, ORVIKService, type OrvikService, type OrvikServiceConfig } from './orvik-service';
 import { WALLET_CLEARED } from './seed-vault';
 import { settleSeedSyncForUnlock, waitForSeedSync, type SeedSyncCompletion } from './seed-sync';
 import { type AddressMap, type BalanceMap, type TransferMap, type WalletRecord } from './types';
@@ -350,7 +350,17 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
       await settleSeedSyncForUnlock(sync);
       current();
       const prf = await getDeviceUniqueId();
-      const record = await walletService.createWallet({ walletName: stored.name, prf });
+      let record: WalletRecord;
+      try {
+        record = await walletService.createWallet({ walletName: stored.name, prf });
+      } catch (error) {
+        // An empty vault while the storage mode keeps the phrase elsewhere: the copy comes in
+        // first, as at start-up, on this mount of the state as on the first.
+        if (!sync || !(error instanceof Error) || error.message !== NO_STORED_SEED) throw error;
+        await sync.resync();
+        current();
+        record = await walletService.createWallet({ walletName: stored.name, prf });
+      }
       current();
       const resolved = await getWalletAddresses(record.enabledAssets, from);
       current();

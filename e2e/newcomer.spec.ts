@@ -218,11 +218,18 @@ test('a newcomer creates a wallet, funds it with the faucet, sees the funds, sen
   expect(after.golk).toBe(1);
   await expect.poll(() => rowTexts(home, /^asset-row-/), { timeout: 30000 }).toEqual(homeRows(after));
   await expect(home.getByText(homeTotal(after), { exact: true })).toBeVisible();
-  // A reload on a route inside the wallet, then the unlock: the same home as after "/".
+  // A reload on a route inside the wallet, then the unlock, which leads back to that route: from
+  // there the same home as after "/".
   for (const path of ['/wallet', '/settings', '/token-details']) {
     await page.goto(path);
-    await expect(page).toHaveURL(/\/chat$/, { timeout: 30000 });
-    await page.getByTestId('chat-wallet-button').click();
+    await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 30000 });
+    if (path !== '/wallet') {
+      // Opened by its address, the screen has nothing below it: Back leads to the start, then the chat.
+      await page.waitForTimeout(350);
+      await page.getByTestId('header-back-button').filter({ visible: true }).click();
+      await expect(page).toHaveURL(/\/chat$/, { timeout: 30000 });
+      await page.getByTestId('chat-wallet-button').click();
+    }
     await expect(page).toHaveURL(/\/wallet$/);
     await expect.poll(() => rowTexts(home, /^asset-row-/), { timeout: 15000, message: path }).toEqual(homeRows(after));
     await expect(home.getByText(homeTotal(after), { exact: true })).toBeVisible();

@@ -15,6 +15,7 @@ import { getErrorMessage } from '../../utils/error-messages';
 import { ScreenHeading } from '../../utils/screen-heading';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { INCOMPLETE_STORED_SEED, NO_STORED_SEED } from '../../wallet-core/orvik-service';
+import { takeReturnRoute } from '../startup/AccessGate';
 import { useWallet } from '../wallet-state';
 
 /** Unlock failures that only a restore from the recovery phrase mends. */
@@ -59,7 +60,8 @@ export function AuthorizeScreen() {
       const rates = pricingService.initialize().catch((failure: unknown) => console.error('Failed to initialize pricing service:', failure));
       const unlocked = await unlockWallet();
       await rates;
-      if (unlocked) replace('/chat');
+      // A page opened on a wallet route shows that route; one opened on "/" or here, the chat.
+      if (unlocked) replace(takeReturnRoute() ?? '/chat');
     } catch (failure) {
       console.error('Failed to unlock wallet:', failure);
       if (mounted.current) {

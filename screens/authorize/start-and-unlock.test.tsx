@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { Alert, Text } from 'react-native';
 import { pricingService } from '../../services/pricing-service';
 import { NO_AUTHENTICATOR_MESSAGE } from '../../platform/types';
 import { BIOMETRIC_SETUP_MESSAGE } from '../../utils/error-messages';
 import { Index } from '../start/Index';
 import { createWalletStore, renderScreens, settle, walletState, stub, type WalletStore } from '../test-helpers';
+import { AccessGate, takeReturnRoute } from '../startup/AccessGate';
 import { AuthorizeScreen } from './AuthorizeScreen';
 
 const SCREENS = { index: Index, authorize: AuthorizeScreen, onboarding: stub('onboarding'), chat: stub('chat') };
@@ -112,6 +114,33 @@ describe('the unlock screen', () => {
       router.unmount?.();
     }
     expect(errorSpy).toHaveBeenCalledWith('Failed to initialize pricing service:', expect.objectContaining({ message: 'Request timed out after 12000 ms' }));
+  });
+
+  test('a page opened on a wallet route that the gate turned to the unlock: the unlock leads back to it, once', async () => {
+    jest.spyOn(pricingService, 'initialize').mockResolvedValue(undefined);
+    // The token details behind the gate, as the root stack wraps every screen.
+    function GatedDetails() {
+      const params = useLocalSearchParams();
+      return (
+        <AccessGate routeName="token-details" params={params}>
+          <Text>token details shown</Text>
+        </AccessGate>
+      );
+    }
+    // As the wallet state's unlock does, it ends unlocked.
+    const unlock = jest.fn(async () => {
+      store.set({ isUnlocked: true });
+      return true;
+    });
+    const store = createWalletStore(walletState({ isUnlocked: false, unlockWallet: unlock }));
+    const router = renderScreens(store, { ...SCREENS, 'token-details': GatedDetails }, '/token-details?token=BTC&walletId=wallet_1');
+    await settle();
+    expect(unlock).toHaveBeenCalledTimes(1);
+    expect(router.getPathname()).toBe('/token-details');
+    expect(router.getSearchParams()).toEqual({ token: 'BTC', walletId: 'wallet_1' });
+    expect(screen.getByText('token details shown')).toBeTruthy();
+    // Taken once: a later unlock from "/" lands on the chat.
+    expect(takeReturnRoute()).toBeNull();
   });
 
   test('a page opened on the unlock route waits for the stored record instead of sending the user to onboarding', async () => {

@@ -62,9 +62,10 @@ test('a stored, locked wallet: each wallet route opened by address ends on the u
   await expect(page.getByTestId('hex-tool-screen')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(page).toHaveURL(/\/hex-tool$/);
+  // Onboarding would offer a new wallet over the stored one: it leads to the start, and so to the unlock.
   await page.goto('/onboarding');
-  await expect(page.getByText('Welcome!')).toBeVisible();
-  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(page).toHaveURL(/\/authorize$/, { timeout: 20000 });
+  await expect(page.getByText('Welcome!')).toHaveCount(0);
 
   // Once unlocked, the same routes open, the chat with its relay connection.
   await authenticator.setUserVerified(true);

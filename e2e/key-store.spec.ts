@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { NO_AUTHENTICATOR_MESSAGE } from '../platform/types';
 import { addAuthenticator } from './support/app';
 
 const SECRET = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
@@ -68,11 +69,11 @@ for (const hasPrf of [true, false]) {
   });
 }
 
-test('without a platform authenticator a protected write fails naming authentication and stores nothing', async ({ page }) => {
+test('without a platform authenticator a protected write fails saying that the browser needs one, and stores nothing', async ({ page }) => {
   await openHarness(page);
   const result = await page.evaluate(() => window.keyStoreHarness.set('orvik.secretManager.seed', 'secret', true));
   expect(result.ok).toBe(false);
-  expect(result.ok === false && result.message).toMatch(/authentication/);
+  expect(result.ok === false && result.message).toBe(NO_AUTHENTICATOR_MESSAGE);
   expect(await page.evaluate(() => window.keyStoreHarness.has('orvik.secretManager.seed'))).toEqual({ ok: true, value: false });
   expect(await page.evaluate(() => window.keyStoreHarness.records())).toEqual([]);
   // Plain items work without any authenticator.

@@ -187,8 +187,9 @@ test('a newcomer creates a wallet, funds it with the faucet, sees the funds, sen
   expect(homeTotal(funded)).toBe('3,399.99');
   await expect(home.getByText(homeTotal(funded), { exact: true })).toBeVisible();
   await expect(home.getByTestId('balances-update-failed')).toHaveCount(0);
-  // A pull refreshes the balances only: the faucet's payments show in the activity at the next fetch of transfers.
-  await expect(home.getByText('No transactions yet')).toBeVisible();
+  // The pull fetched the transfers too: the faucet's payments are in the activity, no reload.
+  await expect(home.getByTestId(/^transfer-row-/)).toHaveCount(3, { timeout: 15000 });
+  expect((await rowTexts(home, /^transfer-row-/)).every((row) => row[1].startsWith('Received • '))).toBe(true);
   await page.screenshot({ path: `${SHOTS}/newcomer-funded-home.png` });
 
   // Three sends through the screens.
@@ -196,6 +197,9 @@ test('a newcomer creates a wallet, funds it with the faucet, sees the funds, sen
   expect(bitcoinSheet).toContain('0.002 BTC');
   const polygonSheet = await send(page, 'DOL-K', 'polygon', EVM_RECIPIENT, '5');
   expect(polygonSheet).toContain('5 DOL-K');
+  // The send is in the home's activity within seconds, without a reload or a pull.
+  await expect(home.getByTestId(/^transfer-row-/).filter({ hasText: 'Sent • polygon' })).toHaveCount(1, { timeout: 10000 });
+  await page.screenshot({ path: `${SHOTS}/newcomer-home-after-send.png` });
   const tonSheet = await send(page, 'DOL-K', 'ton', TON_RECIPIENT, '7');
   expect(tonSheet).toContain('7 DOL-K');
 
@@ -214,6 +218,24 @@ test('a newcomer creates a wallet, funds it with the faucet, sees the funds, sen
   expect(after.golk).toBe(1);
   await expect.poll(() => rowTexts(home, /^asset-row-/), { timeout: 30000 }).toEqual(homeRows(after));
   await expect(home.getByText(homeTotal(after), { exact: true })).toBeVisible();
+  // A reload on a route inside the wallet, then the unlock, which leads back to that route: from
+  // there the same home as after "/".
+  for (const path of ['/wallet', '/settings', '/token-details']) {
+    await page.goto(path);
+    await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 30000 });
+    if (path !== '/wallet') {
+      // Opened by its address, the screen has nothing below it: Back leads to the start, then the chat.
+      await page.waitForTimeout(350);
+      await page.getByTestId('header-back-button').filter({ visible: true }).click();
+      await expect(page).toHaveURL(/\/chat$/, { timeout: 30000 });
+      await page.getByTestId('chat-wallet-button').click();
+    }
+    await expect(page).toHaveURL(/\/wallet$/);
+    await expect.poll(() => rowTexts(home, /^asset-row-/), { timeout: 15000, message: path }).toEqual(homeRows(after));
+    await expect(home.getByText(homeTotal(after), { exact: true })).toBeVisible();
+    await expect(home.getByTestId(/^transfer-row-/)).toHaveCount(3);
+    await page.screenshot({ path: `${SHOTS}/newcomer-home-after-reload-${path.slice(1)}.png` });
+  }
   await tapOnHome(page, 'see-all-activity-button');
   await expect(page).toHaveURL(/\/activity$/);
   const activity = top(page, 'activity-screen');
@@ -239,7 +261,7 @@ test('a newcomer creates a wallet, funds it with the faucet, sees the funds, sen
   devnet.indexer!.setFault({ kind: 'status', status: 503 });
   try {
     await reopen(page);
-    await expect(home.getByTestId('balances-update-failed')).toHaveText("Couldn't update balances. Pull to refresh.", { timeout: 30000 });
+    await expect(home.getByTestId('balances-update-failed')).toHaveText("Couldn't update balances and activity. Pull to refresh.", { timeout: 30000 });
     expect(await rowTexts(home, /^asset-row-/)).toEqual(homeRows(after));
     await expect(home.getByText(homeTotal(after), { exact: true })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/newcomer-home-indexer-down.png` });

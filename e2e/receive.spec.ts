@@ -74,11 +74,15 @@ test('receive bitcoin and the dollar token on ethereum: the own address as text 
   await page.getByTestId('toast-success').click();
   await page.screenshot({ path: `${SHOTS}/receive-address-bitcoin.png` });
 
-  // This browser has no share sheet: Share says so on the console only.
+  // This browser has no share sheet: Share copies the address and says so, with no console error.
   expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await page.waitForTimeout(350);
   await details.getByTestId('share-address-button').click();
-  await expect.poll(() => lines.filter((line) => line.startsWith('Error sharing address:'))).toHaveLength(1);
-  await expect(page.getByTestId(/^toast-/)).toHaveCount(0);
+  await expect(page.getByTestId('toast-success')).toHaveText('Address copied to clipboard');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(own.bitcoin);
+  expect(lines.filter((line) => line.startsWith('Error sharing address:'))).toEqual([]);
+  await page.getByTestId('toast-success').click();
   // A browser with one gets the message and the title.
   await page.evaluate(() => {
     Object.defineProperty(navigator, 'share', {

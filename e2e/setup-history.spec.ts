@@ -79,19 +79,21 @@ for (const useKeychain of [false, true]) {
     await expect(page.getByText('Weekenders')).toBeVisible();
 
     // The reset left no entry of the flow behind the home: Back reaches none, not even for the
-    // moment before a setup screen would lead away. The first Back shows onboarding.
+    // moment before a setup screen would lead away. The first Back reaches the onboarding entry,
+    // which with the wallet stored leads to the start and so to the unlocked wallet's chat.
     const reached: string[] = [];
     for (let step = 0; step < 3; step++) {
       await page.goBack();
-      reached.push(page.url());
       expect(page.url()).not.toMatch(SETUP);
       await expectNoSetupScreen(page);
       if (step === 0) {
-        await expect(page.getByText('Welcome!')).toBeVisible();
+        await expect(page).toHaveURL(/\/chat$/, { timeout: 10000 });
+        await expect(page.getByText('Welcome!')).toHaveCount(0);
         await page.screenshot({ path: `${SHOTS}/setup-history-back-${setting}.png` });
       }
+      reached.push(page.url());
     }
-    expect(reached.slice(0, 2).map((url) => new URL(url).pathname)).toEqual(['/onboarding', '/__harness/app-wallet.html']);
+    expect(reached.slice(0, 2).map((url) => new URL(url).pathname)).toEqual(['/chat', '/__harness/app-wallet.html']);
 
     // Read where the app does not start (a start with the setting off moves the phrase copy into
     // the vault, as it should).

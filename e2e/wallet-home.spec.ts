@@ -149,7 +149,7 @@ test('the funded wallet: home, assets, activity and token details', async ({ pag
   await page.screenshot({ path: `${SHOTS}/token-details.png` });
 });
 
-test('pull to refresh: from the top a drag down brings fresh balances only; other drags scroll as ever and taps still open', async ({ page }) => {
+test('pull to refresh: from the top a drag down brings fresh balances and transfers; other drags scroll as ever and taps still open', async ({ page }) => {
   const { cdp } = await addAuthenticator(page);
   await openWalletHarness(page);
   const own = harnessValue(await page.evaluate((phrase) => window.appWalletHarness.addressesOf(phrase), PHRASE)) as WalletAddresses;
@@ -182,6 +182,8 @@ test('pull to refresh: from the top a drag down brings fresh balances only; othe
     ],
   });
   const shownTransfers = await rowTexts(home, /^transfer-row-/);
+  const transferQueries = () => devnet.indexer!.requests.filter((request) => request.path.endsWith('/token-transfers')).length;
+  const transfersAsked = transferQueries();
   // A slow answer: the indicator stays while the refresh runs, then goes.
   devnet.indexer!.setFault({ kind: 'delay', delayMs: 1500 });
   try {
@@ -201,8 +203,9 @@ test('pull to refresh: from the top a drag down brings fresh balances only; othe
     ['GOL-K', '0.25 GOL-K', '586.42 USD'],
     ['DOL-K', '240 DOL-K', '240.00 USD'],
   ]);
-  // Balances only: the transfers stay as they were until they are fetched again.
-  expect(await rowTexts(home, /^transfer-row-/)).toEqual(shownTransfers);
+  // The transfers came with the pull, one request: the new one at the top, the oldest shown gone.
+  expect(transferQueries()).toBe(transfersAsked + 1);
+  await expect.poll(() => rowTexts(home, /^transfer-row-/)).toEqual([['DOL-K', 'Received • ethereum', '80 DOL-K', '80.00 USD'], ...shownTransfers.slice(0, 2)]);
 
   // A tap after all that still opens the row.
   await home.getByTestId('asset-row-dolk').click();

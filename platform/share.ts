@@ -11,3 +11,8 @@ export interface ShareContent {
 export async function shareText({ message, title }: ShareContent): Promise<void> {
   await Share.share({ message, title }, { dialogTitle: title, subject: title });
 }
+
+/** Whether a share sheet can open here; a phone always has one. */
+export function canShare(): boolean {
+  return true;
+}

@@ -7,8 +7,13 @@ export type { ShareContent } from './share';
 
 export const SHARE_UNSUPPORTED_MESSAGE = 'Sharing is not supported in this browser';
 
+/** Whether this browser has a share sheet (the Web Share API). */
+export function canShare(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+}
+
 export async function shareText({ message, title }: ShareContent): Promise<void> {
-  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') throw new Error(SHARE_UNSUPPORTED_MESSAGE);
+  if (!canShare()) throw new Error(SHARE_UNSUPPORTED_MESSAGE);
   try {
     await navigator.share({ title, text: message });
   } catch (error) {

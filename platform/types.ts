@@ -81,3 +81,7 @@ export interface PlatformServices {
 
 /** The message of every cancelled or failed credential prompt. */
 export const PROMPT_CANCELLED_MESSAGE = 'code: 13, msg: Cancelled';
+
+/** A browser with no user-verifying platform authenticator cannot guard the protected items. */
+export const NO_AUTHENTICATOR_MESSAGE =
+  'This browser offers no passkey or platform authenticator, and the wallet needs one to protect its keys. Set up a screen lock or a passkey provider for this browser, or open the wallet in a browser that has one.';

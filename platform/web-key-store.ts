@@ -4,11 +4,10 @@
 // that the store registers on the first protected write. Where the authenticator offers the PRF
 // extension, the protected items' key is derived from its output, so without the user's
 // verification the item cannot be decrypted at all; elsewhere the verification is a check.
-import { PROMPT_CANCELLED_MESSAGE } from './types';
+import { NO_AUTHENTICATOR_MESSAGE, PROMPT_CANCELLED_MESSAGE } from './types';
 import type { KeyStore, KeyStoreOptions } from './types';
 
-export const NO_AUTHENTICATOR_MESSAGE =
-  'Device authentication is not available: set up a screen lock or a platform authenticator for this browser to protect the wallet.';
+export { NO_AUTHENTICATOR_MESSAGE } from './types';
 
 const DB_NAME = 'tavro-key-store';
 const ITEMS = 'items';

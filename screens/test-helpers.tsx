@@ -32,6 +32,7 @@ export function walletState(overrides: Partial<WalletScreenState> = {}): WalletS
     isInitialized: true,
     isLoading: false,
     error: null,
+    staleLists: { balances: false, transactions: false },
     updateFailed: false,
     refreshWalletBalance: async () => undefined,
     refreshTransactions: async () => undefined,

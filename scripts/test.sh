@@ -16,6 +16,8 @@ trap 'stage_done; printf "== total: %ds\n" "$SECONDS"' EXIT
 
 step "browser"
 bash scripts/ensure-chromium.sh
+step "electrum client"
+bash scripts/ensure-electrum.sh
 step "worklet bundles"
 npx tsx scripts/build-worklets.ts
 step "type check"

@@ -2,6 +2,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, TextInput } from 'react-native';
+import { create } from 'qrcode';
 import QRCodeSvg from 'react-native-qrcode-svg';
 import { AmountInput, CryptoAddressInput, lightTheme, QRCode } from './index';
 import { flatStyle, hostParent, renderInTheme } from './test-helpers';
@@ -132,6 +133,18 @@ describe('QRCode', () => {
     expect(flatStyle(code)).toMatchObject({ backgroundColor: '#FFFFFF', padding: 4 });
     expect(flatStyle(hostParent(code))).toMatchObject({ padding: 7, margin: 2, alignItems: 'center' });
     expect(screen.UNSAFE_getByType(QRCodeSvg).props.size).toBe(120);
+  });
+
+  it.each([
+    ['a short text', 'bc1qexample', 200],
+    ['a regtest Taproot address', 'bcrt1pqqqsyqcyq5rqwzqfpg9scrgwpugpzysnzs23v9ccrydpk8qarc0sqfmxwsc', 240],
+    ['a TON address', 'UQDirP22rbgIZLzppawr2lJt42Xf3P9uJJtnbK-CnlqgiQFL', 180],
+  ])('%s gets a quiet zone of four of its own modules on every side', (_name, value, size) => {
+    renderInTheme(<QRCode value={value} size={size} backgroundColor="#FFFFFF" />);
+    const { quietZone, ecl } = screen.UNSAFE_getByType(QRCodeSvg).props as { quietZone: number; ecl: 'M' };
+    // The renderer's units: `size` spans the modules alone.
+    const cells = create(value, { errorCorrectionLevel: ecl }).modules.size;
+    expect((quietZone * cells) / size).toBeCloseTo(4, 9);
   });
 
   it('draws nothing rather than failing for a text it cannot encode', () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { NO_AUTHENTICATOR_MESSAGE } from '../platform/types';
 import { BIOMETRIC_SETUP_MESSAGE, getErrorMessage, parseWorkletError, WORKLET_ERROR_MESSAGES } from './error-messages';
 
 const FALLBACK = 'Failed to unlock wallet';
@@ -42,6 +43,9 @@ describe('getErrorMessage', () => {
     ['capital Biometric alone is passed on', new Error('Biometric failure'), 'Biometric failure'],
     ['Not Correct in other case is passed on', new Error('Not Correct'), 'Not Correct'],
     ['any other message', new Error('No wallet found'), 'No wallet found'],
+    ['no platform authenticator', new Error(NO_AUTHENTICATOR_MESSAGE), NO_AUTHENTICATOR_MESSAGE],
+    // Passed on with a prefix by a layer between the key store and the screen, still said as it is.
+    ['no platform authenticator, passed on', new Error(`Failed to store the seed: ${NO_AUTHENTICATOR_MESSAGE}`), NO_AUTHENTICATOR_MESSAGE],
     ['code 13 without a comma falls through', new Error('code: 13'), 'code: 13'],
     ['a bare text', 'Something', FALLBACK],
     ['a number', 42, FALLBACK],

@@ -1,3 +1,5 @@
+import { NO_AUTHENTICATOR_MESSAGE } from '../platform/types';
+
 // The texts screens show for failures. Worklet and key-store failures arrive as coded texts
 // ("code: 13, msg: Cancelled"); the codes with a fixed user text are in WORKLET_ERROR_MESSAGES.
 
@@ -47,11 +49,19 @@ function isAuthenticationFailure(message: string): boolean {
   );
 }
 
+/** The missing-authenticator text when that is what the failure is, else nothing. */
+export function noAuthenticatorText(error: unknown): string | undefined {
+  return messageOf(error)?.includes(NO_AUTHENTICATOR_MESSAGE) ? NO_AUTHENTICATOR_MESSAGE : undefined;
+}
+
 /** The text to show for `error`; `fallback` when the error is not an error object. */
 export function getErrorMessage(error: unknown, fallback: string): string {
   const parsed = parseWorkletError(error);
   if (parsed) return parsed.message;
   if (!(error instanceof Error)) return fallback;
+  // Said as it is, however it was passed on: no retry or setting in the app mends it.
+  const missing = noAuthenticatorText(error);
+  if (missing) return missing;
   if (isAuthenticationFailure(error.message)) return BIOMETRIC_SETUP_MESSAGE;
   return error.message;
 }

@@ -140,4 +140,12 @@ describe('Header', () => {
     fireEvent.press(back);
     expect(stack(result)).toEqual(['index', 'a']);
   });
+
+  test('a screen opened by its address, with nothing to go back to: Back leads to the start route', () => {
+    const result = renderRouter(routes, { initialUrl: '/b' });
+    expect(stack(result)).toEqual(['b']);
+    fireEvent.press(screen.getByTestId('header-back-button'));
+    expect(result.getPathname()).toBe('/');
+    expect(stack(result)).toEqual(['index']);
+  });
 });

@@ -13,7 +13,7 @@ export interface DebouncedNavigation {
   replace: (href: Href) => void;
   /** Replaces the current screen with `base` and opens the target on top of it, as one request. */
   replaceAndPush: (base: Href, href: Href) => void;
-  /** Closes the current screen. */
+  /** Closes the current screen; with nothing to go back to, replaces it with "/". */
   back: () => void;
   /** Closes every screen above the first one, then replaces that one with the target when given. */
   dismissAll: (href?: Href) => void;
@@ -51,7 +51,8 @@ export function useDebouncedNavigation(delay: number = NAVIGATION_LOCK_MS): Debo
           router.replace(base);
           router.push(href);
         }),
-      back: () => guarded(() => router.back()),
+      // A screen opened by its address has nothing below it: its Back leads to the start route.
+      back: () => guarded(() => (router.canGoBack() ? router.back() : router.replace('/'))),
       dismissAll: (href) =>
         guarded(() => {
           // With only the first screen left there is nothing to close.

@@ -140,16 +140,26 @@ export function planTransfers(assets: readonly string[], addressMap: AddressMap)
 
 /**
  * Fills the plan's map from the answer's elements, by position; extra elements are ignored, and a
- * list longer than the item asked for is cut to its newest records.
+ * list longer than the item asked for is cut to its newest records. Records the screens cannot
+ * read are skipped and logged once per answer, by pair and count, without their contents.
  */
 export function parseTransferAnswer(answer: unknown, plan: TransferPlan): TransferMap {
   if (!Array.isArray(answer)) throw new Error('Failed to fetch transactions: the answer is not a list of transfers');
   const map: TransferMap = { ...plan.empty };
+  const unusable: string[] = [];
   plan.keys.forEach((key, index) => {
     const element: unknown = answer[index];
     const transfers = isRecord(element) ? element.transfers : undefined;
-    map[key] = Array.isArray(transfers) ? newest(transfers.filter(isTransferRecord), plan.items[index].limit) : [];
+    if (!Array.isArray(transfers)) {
+      map[key] = [];
+      return;
+    }
+    const usable = transfers.filter(isTransferRecord);
+    if (usable.length < transfers.length) unusable.push(`${key} (${transfers.length - usable.length})`);
+    map[key] = newest(usable, plan.items[index].limit);
   });
+  // A record the screens cannot read is left out of the activity, but not silently.
+  if (unusable.length > 0) console.warn('[indexer] skipped transfers that lack a field the activity reads:', unusable.join(', '));
   return map;
 }
 

@@ -263,8 +263,14 @@ describe('indexer balances and transfers against the devnet indexer', () => {
       { transfers: [good] },
     ];
     indexer.setFault({ kind: 'body', body: JSON.stringify(answer) });
+    logged.length = 0;
     const odd = await service.resolveWalletTransactions(ASSETS, ALL);
     assert.deepEqual(odd.bitcoin_btc, [good], 'records without the fields the screens read are skipped');
+    // ...and said once for the answer, by pair and count, with no address or amount in the line.
+    const skipped = logged.filter((line) => line.includes('skipped transfers'));
+    assert.equal(skipped.length, 1);
+    assert.match(skipped[0], /: bitcoin_btc \(5\)$/);
+    assert.ok(!skipped[0].includes('bc1qsender') && !skipped[0].includes(ALL.bitcoin as string));
     assert.deepEqual([odd.ethereum_dolk, odd.polygon_dolk, odd.arbitrum_dolk], [[], [], []]);
     assert.deepEqual([odd.ton_dolk, odd.ethereum_golk], [[good], [good]]);
     assert.equal(Object.keys(odd).length, 6, 'an element beyond the request list is ignored');

@@ -6,7 +6,8 @@
 // A sync that found the phrase copy but could not bring it into the vault (the device credential
 // prompt was refused, say) leaves a retry with its completion: the next unlock runs it first, so a
 // user who verifies and tries again unlocks the wallet whose phrase is on the device, instead of
-// being told to restore it.
+// being told to restore it. The sync itself stays with the completion for the rest of the run:
+// an unlock that finds the vault empty runs it again before it gives up.
 
 export interface SeedSyncCompletion {
   /** Resolves once the sync has ended; never rejects. */
@@ -15,16 +16,25 @@ export interface SeedSyncCompletion {
   readonly isPending: boolean;
   /**
    * Marks the sync as ended; later calls change nothing. `retry`, when given, brings the phrase
-   * into the vault again and throws when it cannot.
+   * into the vault again and throws when it cannot. `resync`, when given, is the sync itself, kept
+   * for the rest of the run.
    */
-  complete(retry?: () => Promise<void>): void;
+  complete(retry?: () => Promise<void>, resync?: () => Promise<void>): void;
   /** Runs the retry left by the sync, once at a time, until one succeeds; nothing when none is left. */
   retry(): Promise<void>;
+  /**
+   * The sync again, for an unlock that found the vault empty: the phrase copy, where the storage
+   * mode keeps one, comes into the vault (a creation with the setting off leaves the vault empty,
+   * and the wallet state may be mounted anew later in the same run). Throws when the copy is there
+   * but cannot be brought in; nothing without a sync.
+   */
+  resync(): Promise<void>;
 }
 
 export function createSeedSyncCompletion(): SeedSyncCompletion {
   let pending = true;
   let retry: (() => Promise<void>) | null = null;
+  let sync: (() => Promise<void>) | null = null;
   let running: Promise<void> | null = null;
   let resolveDone: () => void = () => undefined;
   const done = new Promise<void>((resolve) => {
@@ -35,11 +45,15 @@ export function createSeedSyncCompletion(): SeedSyncCompletion {
     get isPending() {
       return pending;
     },
-    complete(again) {
+    complete(again, resync) {
       if (!pending) return;
       pending = false;
       retry = again ?? null;
+      sync = resync ?? null;
       resolveDone();
+    },
+    resync() {
+      return sync ? sync() : Promise.resolve();
     },
     retry() {
       if (!retry) return Promise.resolve();

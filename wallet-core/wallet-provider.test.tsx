@@ -226,11 +226,9 @@ describe('WalletProvider with the real wallet service', () => {
     harness.unmount();
   });
 
-  test('an address map with a null network is used but not stored, so the next unlock resolves again', async () => {
+  test('an address map with a null network is stored and used unchanged until a clear, stored or just resolved', async () => {
     await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
     await storeRecord(OLD_RECORD);
-    // An earlier incomplete map on the device is not trusted either.
-    await platform.keyValueStore.setItem(WALLET_ADDRESSES_KEY, JSON.stringify({ bitcoin: 'bc1pold', ethereum: null, polygon: null, arbitrum: null, ton: null }));
     tonAnswers('failure');
     const harness = mount();
     await initialised(harness);
@@ -241,19 +239,29 @@ describe('WalletProvider with the real wallet service', () => {
     const partial = harness.latest().addresses as AddressMap;
     expect(partial.ton).toBeNull();
     expect(partial.ethereum).toMatch(/^0x[0-9a-fA-F]{40}$/);
-    expect(store.writes).not.toContain(WALLET_ADDRESSES_KEY);
+    expect(store.json(WALLET_ADDRESSES_KEY)).toEqual(partial);
     await settled(harness);
     // Balances are still asked for the networks that have an address.
     expect((indexer.requests[0].body as { blockchain: string }[]).map((item) => item.blockchain)).toEqual(['bitcoin', 'ethereum', 'polygon', 'arbitrum', 'ethereum']);
 
+    // The next unlock asks the worklet for no address, though TON would answer now.
     startMark();
     tonAnswers('address');
     await act(async () => {
       await harness.latest().unlockWallet();
     });
-    expect(addressRequests()).toHaveLength(6);
-    expect(harness.latest().addresses).toEqual({ ...partial, ton: TON_ADDRESS });
-    expect(store.json(WALLET_ADDRESSES_KEY)).toEqual(harness.latest().addresses);
+    expect(addressRequests()).toHaveLength(0);
+    expect(harness.latest().addresses).toEqual(partial);
+
+    // A map stored earlier, nulls and all, is taken as it is.
+    const earlier = { bitcoin: 'bc1pold', ethereum: null, polygon: null, arbitrum: null, ton: null };
+    await platform.keyValueStore.setItem(WALLET_ADDRESSES_KEY, JSON.stringify(earlier));
+    startMark();
+    await act(async () => {
+      await harness.latest().unlockWallet();
+    });
+    expect(addressRequests()).toHaveLength(0);
+    expect(harness.latest().addresses).toEqual(earlier);
     await settled(harness);
     harness.unmount();
   });
@@ -407,15 +415,18 @@ describe('WalletProvider with the real wallet service', () => {
       await expect(harness.latest().refreshTransactions()).rejects.toThrow('Failed to fetch transactions: 500');
     });
     expect(harness.latest().updateFailed).toBe(true);
-    // Fresh transfers do not make up for failed balances; fresh balances clear it.
+    expect(harness.latest().staleLists).toEqual({ balances: true, transactions: true });
+    // Each list's fresh answer clears its own flag only, whichever comes first.
     indexer.setFault(null);
-    await act(async () => {
-      await harness.latest().refreshTransactions();
-    });
-    expect(harness.latest().updateFailed).toBe(true);
     await act(async () => {
       await harness.latest().refreshWalletBalance();
     });
+    expect(harness.latest().staleLists).toEqual({ balances: false, transactions: true });
+    expect(harness.latest().updateFailed).toBe(true);
+    await act(async () => {
+      await harness.latest().refreshTransactions();
+    });
+    expect(harness.latest().staleLists).toEqual({ balances: false, transactions: false });
     expect(harness.latest().updateFailed).toBe(false);
     harness.unmount();
   });
@@ -505,6 +516,48 @@ describe('WalletProvider with the real wallet service', () => {
     expect((start?.payload as { seedPhrase: string }).seedPhrase).toBe(PHRASE);
     await settled(harness);
     harness.unmount();
+  });
+
+  test('an unlock that finds the vault empty runs the sync again first, on a later mount too; without a copy it still fails', async () => {
+    await storeRecord(OLD_RECORD);
+    let copy: string | null = PHRASE;
+    let resyncs = 0;
+    const sync = createSeedSyncCompletion();
+    // The start-up sync ended long ago; what it left is the sync itself, bringing the copy into an
+    // empty vault.
+    sync.complete(undefined, async () => {
+      resyncs += 1;
+      if (copy && (await service.retrieveSeed(DEVICE)) === null) await service.importSeedPhrase({ prf: DEVICE, seedPhrase: copy });
+    });
+    const first = mount({ seedSync: sync });
+    await initialised(first);
+    first.unmount();
+    // A second mount of the state in the same run.
+    const harness = mount({ seedSync: sync });
+    await initialised(harness);
+    await act(async () => {
+      await expect(harness.latest().unlockWallet()).resolves.toBe(true);
+    });
+    expect(resyncs).toBe(1);
+    const start = recording.requests.slice(mark).find((r) => r.command === 'workletStart');
+    expect((start?.payload as { seedPhrase: string }).seedPhrase).toBe(PHRASE);
+    // With the vault filled, the next unlock needs no sync.
+    await act(async () => {
+      await harness.latest().unlockWallet();
+    });
+    expect(resyncs).toBe(1);
+    await settled(harness);
+    harness.unmount();
+
+    await service.clearWallet();
+    copy = null;
+    const bare = mount({ seedSync: sync });
+    await initialised(bare);
+    await act(async () => {
+      await expect(bare.latest().unlockWallet()).rejects.toThrow(NO_STORED_SEED);
+    });
+    expect(resyncs).toBe(2);
+    bare.unmount();
   });
 
   test('clearWallet: back to the initial state keeping isInitialized, storage and vault emptied, late answers dropped', async () => {

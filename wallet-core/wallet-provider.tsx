@@ -16,10 +16,10 @@
 // of balances and transfers per new record and address map.
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { getDeviceUniqueId, getKeyValueStore } from '../platform/index';
-import { ORVIKService, type OrvikService, type OrvikServiceConfig } from './orvik-service';
+import { NO_STORED_SEED, ORVIKService, type OrvikService, type OrvikServiceConfig } from './orvik-service';
 import { WALLET_CLEARED } from './seed-vault';
 import { settleSeedSyncForUnlock, waitForSeedSync, type SeedSyncCompletion } from './seed-sync';
-import { AssetAddressMap, type AddressMap, type AssetTicker, type BalanceMap, type TransferMap, type WalletRecord } from './types';
+import { type AddressMap, type BalanceMap, type TransferMap, type WalletRecord } from './types';
 import {
   WALLET_ADDRESSES_KEY,
   WALLET_BALANCES_KEY,
@@ -72,10 +72,12 @@ export interface WalletActions {
 
 export interface WalletFetchStatus {
   /**
-   * The latest balance or transfer fetch failed and no fetch has made up for it since: a fresh
-   * balance list clears it, a fresh transfer list clears only a transfer failure. The screens keep
-   * what they show and say that it may be stale.
+   * Per list, the latest fetch failed and no fetch of that list has made up for it since: a fresh
+   * balance list clears only the balance flag, a fresh transfer list only the transfer flag. The
+   * screens keep what they show and say which of it may be stale.
    */
+  staleLists: Readonly<Record<'balances' | 'transactions', boolean>>;
+  /** Either list is stale. */
   updateFailed: boolean;
 }
 
@@ -97,15 +99,6 @@ function parseStoredMap(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
   const value: unknown = JSON.parse(text);
   return isRecord(value) ? value : null;
-}
-
-/** Whether every network of the assets has an address; an incomplete map is resolved again later. */
-function isCompleteAddressMap(map: unknown, assets: readonly string[]): map is AddressMap {
-  if (!isRecord(map)) return false;
-  return assets.every((asset) => {
-    const networks = Object.prototype.hasOwnProperty.call(AssetAddressMap, asset) ? Object.keys(AssetAddressMap[asset as AssetTicker]) : [];
-    return networks.every((network) => typeof map[network] === 'string' && map[network] !== '');
-  });
 }
 
 /** The two indexer lists the provider keeps: balances and transfers. */
@@ -165,7 +158,7 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
   const savedRecord = useRef<WalletRecord | null>(null);
   const [failed, setFailed] = useState<Record<ListKind, boolean>>({ balances: false, transactions: false });
   const noteFetch = useCallback((kind: ListKind, ok: boolean): void => {
-    setFailed((was) => (ok ? (kind === 'balances' ? { balances: false, transactions: false } : { ...was, transactions: false }) : { ...was, [kind]: true }));
+    setFailed((was) => (was[kind] === !ok ? was : { ...was, [kind]: !ok }));
   }, []);
 
   const loadStoredWallet = useCallback((): Promise<void> => {
@@ -202,12 +195,13 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
   const getWalletAddresses = useCallback(async (enabledAssets: readonly string[], from: number): Promise<AddressMap | undefined> => {
     try {
       const store = getKeyValueStore();
+      // A stored map is used as it is, null entries included, until a clear removes it: the
+      // addresses do not change under the user between two unlocks.
       const stored = parseStoredMap(await store.getItem(WALLET_ADDRESSES_KEY));
-      if (isCompleteAddressMap(stored, enabledAssets)) return stored;
+      if (stored) return stored as AddressMap;
       const resolved = await propsRef.current.service.resolveWalletAddresses(enabledAssets);
-      // A map with an unresolved network is not kept, so the next unlock tries again; nor is the
-      // map of a wallet cleared meanwhile.
-      if (isCompleteAddressMap(resolved, enabledAssets) && generation.current === from) await store.setItem(WALLET_ADDRESSES_KEY, JSON.stringify(resolved));
+      // Not the map of a wallet cleared meanwhile.
+      if (generation.current === from) await store.setItem(WALLET_ADDRESSES_KEY, JSON.stringify(resolved));
       return resolved;
     } catch (error) {
       console.error('Failed to get wallet addresses:', error);
@@ -356,7 +350,17 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
       await settleSeedSyncForUnlock(sync);
       current();
       const prf = await getDeviceUniqueId();
-      const record = await walletService.createWallet({ walletName: stored.name, prf });
+      let record: WalletRecord;
+      try {
+        record = await walletService.createWallet({ walletName: stored.name, prf });
+      } catch (error) {
+        // An empty vault while the storage mode keeps the phrase elsewhere: the copy comes in
+        // first, as at start-up, on this mount of the state as on the first.
+        if (!sync || !(error instanceof Error) || error.message !== NO_STORED_SEED) throw error;
+        await sync.resync();
+        current();
+        record = await walletService.createWallet({ walletName: stored.name, prf });
+      }
       current();
       const resolved = await getWalletAddresses(record.enabledAssets, from);
       current();
@@ -410,8 +414,8 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
 
   const updateFailed = failed.balances || failed.transactions;
   const value = useMemo<WalletContextValue>(
-    () => ({ ...state, updateFailed, createWallet, unlockWallet, clearWallet, refreshWalletBalance, refreshTransactions, clearError }),
-    [state, updateFailed, createWallet, unlockWallet, clearWallet, refreshWalletBalance, refreshTransactions, clearError],
+    () => ({ ...state, staleLists: failed, updateFailed, createWallet, unlockWallet, clearWallet, refreshWalletBalance, refreshTransactions, clearError }),
+    [state, failed, updateFailed, createWallet, unlockWallet, clearWallet, refreshWalletBalance, refreshTransactions, clearError],
   );
 
   return <WalletContext.Provider value={value}>{children}</WalletContext.Provider>;

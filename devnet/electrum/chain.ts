@@ -1,9 +1,11 @@
 // The simulator's in-memory chain: blocks of transactions, the coin set, a mempool, and a faucet
-// wallet that funds addresses with real signed transactions. Blocks are only lists of
-// transactions (no headers, no proof of work, no reorganisations); coinbase outputs are
-// spendable at once.
+// wallet that funds addresses with real signed transactions. Each block has a regtest-valid
+// header chained from the regtest genesis (merkle root of its transactions, regtest difficulty),
+// so a real Electrum client can follow the headers and check merkle proofs; there are no
+// reorganisations, and coinbase outputs are spendable at once.
 import * as bitcoin from 'bitcoinjs-lib';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 import { addressScript, dustThreshold, scriptHash } from './scripts';
 import { checkFee, checkOutputs, checkSignatures, TxRejected, type PrevOut } from './validate';
@@ -13,6 +15,57 @@ const SUBSIDY = 50n * COIN;
 const FAUCET_FEE_RATE = 2n;
 const ZERO_HASH = new Uint8Array(32);
 
+/** The regtest genesis block's header: every regtest client starts its header chain from it. */
+export const REGTEST_GENESIS_HEADER =
+  '0100000000000000000000000000000000000000000000000000000000000000000000003ba3edfd7a7b12b27ac72c3e67768f617fc81bc3888a51323a9fb8aa4b1e5e4adae5494dffff7f2002000000';
+const REGTEST_BITS = 0x207fffff;
+const BLOCK_VERSION = 0x20000000;
+
+const sha256d = (data: Uint8Array): Uint8Array => sha256(sha256(data));
+/** A hash in the byte order Electrum and block explorers show (reversed). */
+const displayHex = (hash: Uint8Array): string => bytesToHex(Uint8Array.from(hash).reverse());
+const internalHash = (hex: string): Uint8Array => Uint8Array.from(hexToBytes(hex)).reverse();
+
+// The merkle tree's levels over the block's transaction ids (internal byte order), leaves first.
+function merkleLevels(txids: string[]): Uint8Array[][] {
+  const levels: Uint8Array[][] = [txids.map(internalHash)];
+  while (levels[levels.length - 1].length > 1) {
+    const level = levels[levels.length - 1];
+    const next: Uint8Array[] = [];
+    for (let i = 0; i < level.length; i += 2) {
+      const right = level[i + 1] ?? level[i];
+      const pair = new Uint8Array(64);
+      pair.set(level[i], 0);
+      pair.set(right, 32);
+      next.push(sha256d(pair));
+    }
+    levels.push(next);
+  }
+  return levels;
+}
+
+// A header whose hash meets the regtest target (about every second nonce does).
+function mineHeader(prevHash: Uint8Array, merkleRoot: Uint8Array, time: number): Uint8Array {
+  const header = new Uint8Array(80);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, BLOCK_VERSION, true);
+  header.set(prevHash, 4);
+  header.set(merkleRoot, 36);
+  view.setUint32(68, time, true);
+  view.setUint32(72, REGTEST_BITS, true);
+  for (let nonce = 0; ; nonce++) {
+    view.setUint32(76, nonce, true);
+    // Target 0x7fffff << 232: the hash, read as a little-endian number, has its top byte below 0x80.
+    if (sha256d(header)[31] < 0x7f) return header;
+  }
+}
+
+/** The place of a transaction in its block, as blockchain.transaction.get_merkle gives it. */
+export interface MerkleProof {
+  block_height: number;
+  merkle: string[];
+  pos: number;
+}
 interface TxRecord {
   txid: string;
   hex: string;
@@ -86,6 +139,12 @@ export class SimChain {
   private readonly historyIndex = new Map<string, string[]>();
   private mempool: string[] = [];
   private tip = 0;
+  /** Block headers by height, the regtest genesis first. */
+  private readonly headers: Uint8Array[] = [hexToBytes(REGTEST_GENESIS_HEADER)];
+  /** Transaction ids of each block by height (the genesis coinbase is not spendable and not kept). */
+  private readonly blockTxids: string[][] = [[]];
+  /** Called after the mempool or the chain changed: subscribers are told of new headers and statuses. */
+  onUpdate: (() => void) | null = null;
   private readonly faucetKey: Uint8Array;
   private readonly faucetPubkey: Uint8Array;
   readonly faucetScript: Uint8Array;
@@ -146,6 +205,7 @@ export class SimChain {
     this.add({ txid, hex: tx.toHex(), tx, height: 0, fee, prevouts, time: nowSeconds() });
     this.mempool.push(txid);
     this.onMempoolAdd?.();
+    this.onUpdate?.();
     return txid;
   }
 
@@ -169,9 +229,45 @@ export class SimChain {
           record.time = time;
         }
       }
+      const txids = [coinbase.getId(), ...included];
+      const levels = merkleLevels(txids);
+      // Header times rise by at least a second a block, as a client expects of a chain.
+      const previous = this.headers[height - 1];
+      const headerTime = Math.max(time, new DataView(previous.buffer, previous.byteOffset).getUint32(68, true) + 1);
+      this.headers.push(mineHeader(sha256d(previous), levels[levels.length - 1][0], headerTime));
+      this.blockTxids.push(txids);
       this.tip = height;
     }
+    this.onUpdate?.();
     return this.tip;
+  }
+
+  /** The header at a height as hex, or null beyond the tip. */
+  header(height: number): string | null {
+    const header = this.headers[height];
+    return header ? bytesToHex(header) : null;
+  }
+
+  /** The merkle branch of a confirmed transaction in its block, or null when it is not in that block. */
+  merkleProof(txid: string, height: number): MerkleProof | null {
+    const txids = this.blockTxids[height];
+    const pos = txids?.indexOf(txid) ?? -1;
+    if (!txids || pos < 0) return null;
+    const levels = merkleLevels(txids);
+    const merkle: string[] = [];
+    let index = pos;
+    for (const level of levels.slice(0, -1)) {
+      merkle.push(displayHex(level[index ^ 1] ?? level[index]));
+      index >>= 1;
+    }
+    return { block_height: height, merkle, pos };
+  }
+
+  /** Electrum's status of a script hash: the hash of its history, or null when it has none. */
+  status(hash: string): string | null {
+    const history = this.history(hash);
+    if (history.length === 0) return null;
+    return bytesToHex(sha256(new TextEncoder().encode(history.map((entry) => `${entry.tx_hash}:${entry.height}:`).join(''))));
   }
 
   /** Pays an address from the faucet with a signed transaction that waits in the mempool. */

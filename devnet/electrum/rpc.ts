@@ -1,5 +1,7 @@
 // The Electrum methods the simulator answers (protocol 1.4), over its in-memory chain.
-import type { SimChain } from './chain';
+import { REGTEST_GENESIS_HEADER, type SimChain } from './chain';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { TxRejected } from './validate';
 
 export const SERVER_SOFTWARE = 'Tavro devnet Electrum simulator 0.1';
@@ -63,6 +65,27 @@ function negotiateVersion(requested: unknown): void {
   }
 }
 
+// Most headers a blockchain.block.headers answer carries, as the usual servers cap it.
+const MAX_HEADERS = 2016;
+const GENESIS_HASH = bytesToHex(sha256(sha256(hexToBytes(REGTEST_GENESIS_HEADER))).reverse());
+
+function heightParam(params: unknown[], index: number, name: string): number {
+  const value = params[index];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new RpcError(BAD_REQUEST, `${name} must be a non-negative integer`);
+  return value;
+}
+
+// Checkpoint proofs are not offered: the regtest chain has no checkpoints a client would ask for.
+function noCheckpoint(params: unknown[], index: number): void {
+  const cp = params[index];
+  if (cp !== undefined && cp !== 0) throw new RpcError(BAD_REQUEST, 'checkpoint proofs are not offered by the simulator');
+}
+
+/** The tip as blockchain.headers.subscribe answers and notifies it. */
+export function tipHeader(chain: SimChain): { hex: string; height: number } {
+  return { hex: chain.header(chain.height) ?? '', height: chain.height };
+}
+
 export function dispatch(chain: SimChain, method: string, params: unknown[]): unknown {
   switch (method) {
     case 'server.version':
@@ -71,6 +94,52 @@ export function dispatch(chain: SimChain, method: string, params: unknown[]): un
       return [SERVER_SOFTWARE, PROTOCOL_VERSION];
     case 'server.ping':
       return null;
+    case 'server.banner':
+      return `${SERVER_SOFTWARE}: a simulated regtest chain, not a node.`;
+    case 'server.donation_address':
+      return '';
+    case 'server.peers.subscribe':
+      return [];
+    case 'server.features':
+      return { genesis_hash: GENESIS_HASH, hosts: {}, protocol_min: PROTOCOL_VERSION, protocol_max: PROTOCOL_VERSION, server_version: SERVER_SOFTWARE, hash_function: 'sha256', pruning: null };
+    case 'blockchain.relayfee':
+      return 0.00001;
+    case 'mempool.get_fee_histogram':
+      return [];
+    case 'blockchain.headers.subscribe':
+      return tipHeader(chain);
+    case 'blockchain.block.header': {
+      const height = heightParam(params, 0, 'height');
+      noCheckpoint(params, 1);
+      const header = chain.header(height);
+      if (header === null) throw new RpcError(BAD_REQUEST, `height ${height} out of range`);
+      return header;
+    }
+    case 'blockchain.block.headers': {
+      const start = heightParam(params, 0, 'start_height');
+      const count = Math.min(heightParam(params, 1, 'count'), MAX_HEADERS);
+      noCheckpoint(params, 2);
+      const headers: string[] = [];
+      for (let height = start; height < start + count; height++) {
+        const header = chain.header(height);
+        if (header === null) break;
+        headers.push(header);
+      }
+      return { hex: headers.join(''), count: headers.length, max: MAX_HEADERS };
+    }
+    case 'blockchain.scripthash.subscribe':
+      return chain.status(scriptHashParam(params));
+    case 'blockchain.scripthash.unsubscribe':
+      scriptHashParam(params);
+      return true;
+    case 'blockchain.transaction.get_merkle': {
+      const txid = stringParam(params, 0, 'tx_hash');
+      if (!HEX64.test(txid)) throw new RpcError(BAD_REQUEST, `${txid} should be a transaction hash`);
+      const height = heightParam(params, 1, 'height');
+      const proof = chain.merkleProof(txid.toLowerCase(), height);
+      if (proof === null) throw new RpcError(BAD_REQUEST, `tx ${txid} not in block at height ${height}`);
+      return proof;
+    }
     case 'blockchain.estimatefee': {
       const target = params[0];
       if (typeof target !== 'number' || !Number.isInteger(target) || target < 0) throw new RpcError(BAD_REQUEST, `${String(target)} should be a non-negative integer`);

@@ -5,6 +5,9 @@ import * as bitcoin from 'bitcoinjs-lib';
 import WebSocket from 'ws';
 import { scriptHash, startElectrumSimulator, type ElectrumSimulator } from './index';
 import { TestKey, type TestKeyKind } from './test-keys';
+import { addressScript } from './scripts';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 // A bare line-protocol client, so the simulator is tested independently of the app's transport.
 class LineClient {
@@ -77,6 +80,46 @@ describe('Electrum simulator', () => {
     return { key, coin: { txid, vout, value, prevTxHex } };
   }
 
+  test('headers: chained from the regtest genesis, regtest proof of work, merkle proofs that lead to the header', async () => {
+    const sha256d = (data: Uint8Array) => sha256(sha256(data));
+    const shown = (hash: Uint8Array) => bytesToHex(Uint8Array.from(hash).reverse());
+    const genesis = hexToBytes((await client.call('blockchain.block.header', [0])) as string);
+    assert.equal(shown(sha256d(genesis)), '0f9188f13cb7b2c71f2a335e3a4fc328bf5beb436012afca590b1a11466e2206');
+    // Five payments and the coinbase in one block: an odd level on the way up.
+    const payees = Array.from({ length: 5 }, () => new TestKey('p2wpkh').address(regtest));
+    const txids = payees.map((address) => sim.faucet(address, 20_000));
+    const height = sim.mine(1);
+    const tip = (await client.call('blockchain.headers.subscribe')) as { hex: string; height: number };
+    assert.equal(tip.height, height);
+    const { hex, count, max } = (await client.call('blockchain.block.headers', [0, height + 10])) as { hex: string; count: number; max: number };
+    assert.equal(count, height + 1);
+    assert.equal(max, 2016);
+    const headers = Array.from({ length: count }, (_, i) => hexToBytes(hex.slice(i * 160, (i + 1) * 160)));
+    assert.equal(bytesToHex(headers[height]), tip.hex);
+    for (let i = 1; i < count; i++) {
+      assert.deepEqual(headers[i].slice(4, 36), sha256d(headers[i - 1]), `header ${i} follows ${i - 1}`);
+      assert.equal(new DataView(headers[i].buffer).getUint32(72, true), 0x207fffff);
+      assert.ok(sha256d(headers[i])[31] <= 0x7f, `header ${i} meets the regtest target`);
+    }
+    for (const txid of txids) {
+      const proof = (await client.call('blockchain.transaction.get_merkle', [txid, height])) as { block_height: number; merkle: string[]; pos: number };
+      let node = Uint8Array.from(hexToBytes(txid)).reverse();
+      proof.merkle.forEach((sibling, level) => {
+        const other = Uint8Array.from(hexToBytes(sibling)).reverse();
+        const left = (proof.pos >> level) & 1 ? other : node;
+        const right = (proof.pos >> level) & 1 ? node : other;
+        node = sha256d(Uint8Array.from([...left, ...right]));
+      });
+      assert.deepEqual(node, headers[height].slice(36, 68), `the proof of ${txid} leads to the merkle root`);
+    }
+    await assert.rejects(client.call('blockchain.transaction.get_merkle', [txids[0], height - 1]), /not in block/);
+    // A script hash's status is the hash of its history, and null without one.
+    const hash = scriptHash(addressScript(payees[0]) as Uint8Array);
+    const status = (await client.call('blockchain.scripthash.subscribe', [hash])) as string;
+    assert.equal(status, bytesToHex(sha256(new TextEncoder().encode(`${txids[0]}:${height}:`))));
+    assert.equal(await client.call('blockchain.scripthash.subscribe', ['ab'.repeat(32)]), null);
+  });
+
   test('version, estimate, and a faucet payment through mempool and block', async () => {
     assert.deepEqual(await client.call('server.version', ['test', '1.4']), ['Tavro devnet Electrum simulator 0.1', '1.4']);
     assert.deepEqual(await client.call('server.version', ['test', ['1.2', '1.4.2']]), ['Tavro devnet Electrum simulator 0.1', '1.4']);
@@ -107,7 +150,7 @@ describe('Electrum simulator', () => {
     assert.ok(Math.abs(verbose.blocktime - Date.now() / 1000) < 60 && verbose.time === verbose.blocktime);
     await assert.rejects(client.call('blockchain.transaction.get', ['00'.repeat(32)]), /No such mempool or blockchain transaction/);
     await assert.rejects(client.call('blockchain.scripthash.get_balance', ['zz']), /not a valid script hash/);
-    await assert.rejects(client.call('blockchain.scripthash.subscribe', [hash]), /unknown method/);
+    await assert.rejects(client.call('blockchain.scripthash.get_mempool', [hash]), /unknown method/);
   });
 
   test('signed spends of each input kind are accepted and confirmed; tampered ones are refused', async () => {

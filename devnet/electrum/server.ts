@@ -8,7 +8,7 @@ import { Decimal } from 'decimal.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { answerPreflight, closeServer, corsHeaders, createAsyncServer, isFromWebPage, lateAnswers, listenOnLoopback, readBody, refuseWebPage, sendJson as sendJsonWith } from '../http';
 import { SimChain, type RecommendedFees } from './chain';
-import { dispatch, RpcError } from './rpc';
+import { dispatch, RpcError, tipHeader } from './rpc';
 import { addressScript } from './scripts';
 
 const HOST = '127.0.0.1';
@@ -94,6 +94,10 @@ interface Session {
   send(text: string): void;
   close(): void;
   closed: boolean;
+  /** The tip height last told to a header subscriber; null when not subscribed. */
+  headersAt: number | null;
+  /** Subscribed script hashes with the status last told. */
+  statuses: Map<string, string | null>;
 }
 
 export function recommendedFromEstimate(estimate: number | null): RecommendedFees {
@@ -122,6 +126,24 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     };
   }
 
+  // Subscribers hear of a new tip and of each subscribed script hash whose status changed.
+  const notify = (): void => {
+    for (const session of sessions) {
+      if (session.closed) continue;
+      if (session.headersAt !== null && session.headersAt !== chain.height) {
+        session.headersAt = chain.height;
+        answer(session, JSON.stringify({ jsonrpc: '2.0', method: 'blockchain.headers.subscribe', params: [tipHeader(chain)] }));
+      }
+      for (const [hash, told] of session.statuses) {
+        const status = chain.status(hash);
+        if (status === told) continue;
+        session.statuses.set(hash, status);
+        answer(session, JSON.stringify({ jsonrpc: '2.0', method: 'blockchain.scripthash.subscribe', params: [hash, status] }));
+      }
+    }
+  };
+  chain.onUpdate = notify;
+
   const answer = (session: Session, text: string): void => {
     if (faults.delayMs <= 0) session.send(text);
     else late.later(faults.delayMs, () => session.send(text));
@@ -147,7 +169,12 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
       if (method === 'blockchain.transaction.get' && typeof (params as unknown[])?.[0] === 'string' && faults.hiddenTransactions.has(((params as unknown[])[0] as string).toLowerCase())) {
         throw new RpcError(2, 'daemon error: No such mempool or blockchain transaction');
       }
-      result = dispatch(chain, method, (params as unknown[] | undefined) ?? []);
+      const list = (params as unknown[] | undefined) ?? [];
+      result = dispatch(chain, method, list);
+      // Subscriptions are told of changes from here on (see notify).
+      if (method === 'blockchain.headers.subscribe') session.headersAt = chain.height;
+      if (method === 'blockchain.scripthash.subscribe') session.statuses.set((list[0] as string).toLowerCase(), result as string | null);
+      if (method === 'blockchain.scripthash.unsubscribe') session.statuses.delete((list[0] as string).toLowerCase());
     } catch (e) {
       error = e instanceof RpcError ? { code: e.code, message: e.message } : { code: -32603, message: 'internal error' };
     }
@@ -192,6 +219,8 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
     const session: Session = {
       id: accepted + 1,
       closed: false,
+      headersAt: null,
+      statuses: new Map(),
       send: (text) => {
         if (!session.closed) write(text);
       },
@@ -380,6 +409,7 @@ export async function startElectrumSimulator(options: ElectrumSimulatorOptions =
       stopped ??= (async () => {
         late.cancel();
         chain.onMempoolAdd = null;
+        chain.onUpdate = null;
         if (autoMine !== null) clearTimeout(autoMine);
         for (const session of sessions) session.close();
         await Promise.all([

@@ -9,11 +9,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
+import { pricingService } from '../../services/pricing-service';
 import { nostrKeyStorage } from '../../services/nostr-key-storage';
 import { getErrorMessage } from '../../utils/error-messages';
 import { ScreenHeading } from '../../utils/screen-heading';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { INCOMPLETE_STORED_SEED, NO_STORED_SEED } from '../../wallet-core/orvik-service';
+import { takeReturnRoute } from '../startup/AccessGate';
 import { useWallet } from '../wallet-state';
 
 /** Unlock failures that only a restore from the recovery phrase mends. */
@@ -53,7 +55,13 @@ export function AuthorizeScreen() {
     setError(null);
     setRestorable(false);
     try {
-      if (await unlockWallet()) replace('/chat');
+      // A page opened on a deep route comes here without passing the start route: the rates the
+      // home values the balances with are loaded here too, before any route shows them.
+      const rates = pricingService.initialize().catch((failure: unknown) => console.error('Failed to initialize pricing service:', failure));
+      const unlocked = await unlockWallet();
+      await rates;
+      // A page opened on a wallet route shows that route; one opened on "/" or here, the chat.
+      if (unlocked) replace(takeReturnRoute() ?? '/chat');
     } catch (failure) {
       console.error('Failed to unlock wallet:', failure);
       if (mounted.current) {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { Alert, Text } from 'react-native';
 import { pricingService } from '../../services/pricing-service';
+import { NO_AUTHENTICATOR_MESSAGE } from '../../platform/types';
 import { BIOMETRIC_SETUP_MESSAGE } from '../../utils/error-messages';
 import { Index } from '../start/Index';
 import { createWalletStore, renderScreens, settle, walletState, stub, type WalletStore } from '../test-helpers';
+import { AccessGate, takeReturnRoute } from '../startup/AccessGate';
 import { AuthorizeScreen } from './AuthorizeScreen';
 
 const SCREENS = { index: Index, authorize: AuthorizeScreen, onboarding: stub('onboarding'), chat: stub('chat') };
@@ -95,6 +98,51 @@ describe('the unlock screen', () => {
     expect(router.getPathname()).toBe('/chat');
   });
 
+  test('a page opened past the start route: the unlock loads the exchange rates before it leads on, and a failed load does not hold it', async () => {
+    for (const outcome of ['loaded', 'failed'] as const) {
+      const rates = deferred<void>();
+      const initialize = jest.spyOn(pricingService, 'initialize').mockReturnValue(rates.promise);
+      const router = await showUnlock(createWalletStore(walletState({ isUnlocked: false, unlockWallet: jest.fn(async () => true) })));
+      expect(initialize).toHaveBeenCalledTimes(1);
+      // Unlocked, but the home would value the balances without rates: the screen waits.
+      expect(router.getPathname()).toBe('/authorize');
+      if (outcome === 'loaded') rates.resolve();
+      else rates.reject(new Error('Request timed out after 12000 ms'));
+      await settle();
+      expect(router.getPathname()).toBe('/chat');
+      initialize.mockRestore();
+      router.unmount?.();
+    }
+    expect(errorSpy).toHaveBeenCalledWith('Failed to initialize pricing service:', expect.objectContaining({ message: 'Request timed out after 12000 ms' }));
+  });
+
+  test('a page opened on a wallet route that the gate turned to the unlock: the unlock leads back to it, once', async () => {
+    jest.spyOn(pricingService, 'initialize').mockResolvedValue(undefined);
+    // The token details behind the gate, as the root stack wraps every screen.
+    function GatedDetails() {
+      const params = useLocalSearchParams();
+      return (
+        <AccessGate routeName="token-details" params={params}>
+          <Text>token details shown</Text>
+        </AccessGate>
+      );
+    }
+    // As the wallet state's unlock does, it ends unlocked.
+    const unlock = jest.fn(async () => {
+      store.set({ isUnlocked: true });
+      return true;
+    });
+    const store = createWalletStore(walletState({ isUnlocked: false, unlockWallet: unlock }));
+    const router = renderScreens(store, { ...SCREENS, 'token-details': GatedDetails }, '/token-details?token=BTC&walletId=wallet_1');
+    await settle();
+    expect(unlock).toHaveBeenCalledTimes(1);
+    expect(router.getPathname()).toBe('/token-details');
+    expect(router.getSearchParams()).toEqual({ token: 'BTC', walletId: 'wallet_1' });
+    expect(screen.getByText('token details shown')).toBeTruthy();
+    // Taken once: a later unlock from "/" lands on the chat.
+    expect(takeReturnRoute()).toBeNull();
+  });
+
   test('a page opened on the unlock route waits for the stored record instead of sending the user to onboarding', async () => {
     const unlock = jest.fn(async () => true);
     const store = createWalletStore(walletState({ wallet: null, isInitialized: false, isUnlocked: false, unlockWallet: unlock }));
@@ -111,6 +159,7 @@ describe('the unlock screen', () => {
     { name: 'a cancelled prompt (code 13)', error: new Error('code: 13, msg: Cancelled'), shown: 'The biometric authentication was cancelled' },
     { name: 'a key-store message about authentication', error: new Error('User authentication failed'), shown: BIOMETRIC_SETUP_MESSAGE },
     { name: 'any other message', error: new Error('No recovery phrase is stored on this device.'), shown: 'No recovery phrase is stored on this device.' },
+    { name: 'a browser without a platform authenticator', error: new Error(NO_AUTHENTICATOR_MESSAGE), shown: NO_AUTHENTICATOR_MESSAGE },
     { name: 'a thrown text', error: 'weird', shown: 'Failed to unlock wallet' },
   ])('$name stays on the screen with its text under the button; a press tries again', async ({ error, shown }) => {
     const unlock = jest.fn<() => Promise<boolean>>().mockRejectedValueOnce(error).mockResolvedValueOnce(true);

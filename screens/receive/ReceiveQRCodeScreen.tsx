@@ -10,7 +10,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimen
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { copyText } from '../../platform/clipboard';
-import { shareText } from '../../platform/share';
+import { canShare, shareText } from '../../platform/share';
 import { toast } from '../../platform/toast';
 import { BREAK_ANYWHERE } from '../../ui-kit/accessibility';
 import { QRCode } from '../../ui-kit/QRCode';
@@ -91,6 +91,12 @@ export function ReceiveQRCodeScreen() {
   };
 
   const handleShareAddress = async () => {
+    // Without a share sheet (most desktop browsers) the address goes where a sheet would have put
+    // it: on the clipboard, with the copy's own message.
+    if (!canShare()) {
+      await handleCopyAddress();
+      return;
+    }
     try {
       await shareText({ message: `${tokenName} Address (${networkName}): ${address}`, title: `${tokenName} Receive Address` });
     } catch (error) {

@@ -618,13 +618,13 @@ describe('sending', () => {
   ])('a failed send shows "$shown" and the balances are refreshed all the same', async ({ error, shown }) => {
     sendMemo.mockRejectedValue(error);
     await open(BTC, async () => Promise.reject(new Error('indexer down')));
-    fireEvent.changeText(recipientField(), 'bc1qsegwitrecipient');
+    fireEvent.changeText(recipientField(), TAPROOT);
     await typeAmount('0.001');
     await press('send-button');
     expect(alerts()).toEqual([['Transaction Failed', shown, [{ text: 'OK' }]]]);
     expect(screen.queryByText('Transaction Submitted')).toBeNull();
     expect(screen.getByTestId('send-button')).toHaveTextContent('Send');
-    expect(recipientField().props.value).toBe('bc1qsegwitrecipient');
+    expect(recipientField().props.value).toBe(TAPROOT);
     expect(refreshWalletBalance).toHaveBeenCalledTimes(1);
   });
 
@@ -694,4 +694,46 @@ describe('the spoken status of a send', () => {
     await press('send-button');
     expect(announce.mock.calls.map(([said]) => said)).toEqual(['Sending…', heard]);
   });
+});
+
+describe('a bitcoin recipient the account cannot pay', () => {
+  test.each([
+    { name: 'a native SegWit address', recipient: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4' },
+    { name: 'a scanned EVM address', recipient: EVM },
+  ])('$name is named under the field, is not quoted and cannot be sent', async ({ recipient }) => {
+    await open(BTC);
+    fireEvent.changeText(recipientField(), recipient);
+    await typeAmount('0.001');
+    expect(screen.getByText('This wallet sends bitcoin to Taproot addresses (bc1p…, or bcrt1p… on the devnet) only.')).toBeTruthy();
+    expect(quoteMemo).not.toHaveBeenCalled();
+    expect(disabled('send-button')).toBe(true);
+    // The Taproot address mends it: the line goes and the amount is quoted.
+    fireEvent.changeText(recipientField(), TAPROOT);
+    await settle();
+    expect(screen.queryByText(/Taproot addresses/)).toBeNull();
+    expect(quoteMemo).toHaveBeenCalledTimes(1);
+    expect(disabled('send-button')).toBe(false);
+  });
+
+  test('a token on an EVM network takes any EVM recipient without the bitcoin line', async () => {
+    await open(DOLK);
+    fireEvent.changeText(recipientField(), EVM);
+    await settle();
+    expect(screen.queryByText(/Taproot addresses/)).toBeNull();
+  });
+});
+
+test('a send ends with fresh balances and fresh transfers, so the activity shows it', async () => {
+  const refreshTransactions = jest.fn(async () => undefined);
+  refreshWalletBalance = jest.fn(async () => undefined);
+  const map = { [`${DOLK.networkId}_${DOLK.tokenId}`]: { balance: 1234.5, asset: DOLK.tokenId } };
+  const store = createWalletStore(walletState({ refreshWalletBalance, refreshTransactions, balances: { map, list: [], isLoading: false } }));
+  renderScreens(store, { 'send/details': SendDetailsScreen, wallet: WalletStub }, `/send/details?${new URLSearchParams(DOLK).toString()}`);
+  await settle();
+  fireEvent.changeText(recipientField(), EVM);
+  await typeAmount('1');
+  await press('send-button');
+  expect(send).toHaveBeenCalledTimes(1);
+  expect(refreshWalletBalance).toHaveBeenCalledTimes(1);
+  expect(refreshTransactions).toHaveBeenCalledTimes(1);
 });

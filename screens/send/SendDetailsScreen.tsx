@@ -39,6 +39,7 @@ import { createFeeQuoter } from './fee-quoter';
 import { paramText, scannedAddressParam, type RouteParam } from './route-params';
 import {
   canQuoteBitcoin,
+  checkBitcoinRecipient,
   convertToTokenAmount,
   feeBoxText,
   filterAmountText,
@@ -160,10 +161,15 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
     if (!btc) void quoter.refresh({ visible: true, networkId, tokenId });
   }, [btc, mode, tokenPrice, networkId, tokenId, quoter]);
 
+  // A Bitcoin recipient the account cannot pay is named under the field as it is typed, and no
+  // quote is asked for it.
+  const typedRecipient = trimRecipient(recipient);
+  const recipientError = btc && typedRecipient !== '' ? checkBitcoinRecipient(typedRecipient) : undefined;
+
   // Bitcoin: every positive amount is quoted at once, and again when the mode or the price changes.
   useEffect(() => {
-    if (btc && canQuoteBitcoin(amount)) void quoter.refresh({ visible: true, networkId, tokenId, amount: convertToTokenAmount(amount, mode, tokenPrice, decimals) });
-  }, [btc, amount, mode, tokenPrice, decimals, networkId, tokenId, quoter]);
+    if (btc && !recipientError && canQuoteBitcoin(amount)) void quoter.refresh({ visible: true, networkId, tokenId, amount: convertToTokenAmount(amount, mode, tokenPrice, decimals) });
+  }, [btc, recipientError, amount, mode, tokenPrice, decimals, networkId, tokenId, quoter]);
 
   // The silent re-quote after the price is read again; it starts from zero whenever the amount,
   // the mode or the price changes.
@@ -179,13 +185,13 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
           console.error('Failed to refresh token price:', error);
         }
         if (!mounted.current) return;
-        if (!btc || canQuoteBitcoin(amount)) {
+        if (!btc || (!recipientError && canQuoteBitcoin(amount))) {
           void quoter.refresh({ visible: false, networkId, tokenId, amount: convertToTokenAmount(amount, mode, price, decimals) });
         }
       })();
     }, FEE_REFRESH_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [btc, amount, mode, tokenPrice, decimals, networkId, tokenId, quoter]);
+  }, [btc, recipientError, amount, mode, tokenPrice, decimals, networkId, tokenId, quoter]);
 
   // Bring the amount into view above the keyboard.
   useEffect(() => {
@@ -237,6 +243,7 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
     });
   };
 
+  const { refreshTransactions } = useWallet();
   const handleSend = async () => {
     if (sendingNow.current) return;
     const to = trimRecipient(recipient);
@@ -273,6 +280,8 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
       sendingNow.current = false;
       setSending(false);
       refreshWalletBalance().catch(() => undefined);
+      // The activity shows the send without waiting for the next unlock.
+      refreshTransactions().catch(() => undefined);
     }
   };
 
@@ -286,7 +295,7 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
   const pending = isSubmittedNotConfirmed(sendResult) ? sendResult : null;
   const sheetResult = typeof sendResult === 'object' && !pending ? sendResult : null;
   const refreshDisabled = calculating || (btc && amount === '');
-  const sendDisabled = Boolean(amountError) || amount === '' || recipient === '' || sending || pending !== null;
+  const sendDisabled = Boolean(amountError) || Boolean(recipientError) || amount === '' || recipient === '' || sending || pending !== null;
   const feeLines = feeBoxText({ calculating, fee: feeState, tokenId, amount, tokenSymbol, tokenPrice });
   const tokenLine = tokenAmountLine(amount, mode, tokenPrice, decimals, tokenSymbol);
   const sentValue = sent ? sheetValue(sent, tokenSymbol) : undefined;
@@ -321,7 +330,7 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
           </View>
         </View>
 
-        <CryptoAddressInput value={recipient} onChangeText={setRecipient} onPaste={() => void handlePaste()} onQRScan={handleQRScan} />
+        <CryptoAddressInput value={recipient} onChangeText={setRecipient} onPaste={() => void handlePaste()} onQRScan={handleQRScan} error={recipientError} />
 
         <View
           style={styles.section}

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { type EntryMode, BAD_EVM_CHECKSUM, checkEvmRecipient, convertToTokenAmount, feeBoxText, maxAmount, NOT_AN_EVM_ADDRESS, readAmountNumber, readBalanceNumber, readUsdBalanceNumber, sheetAmount, sheetFee, sheetValue, tokenAmountLine, validateForm } from './send-details-logic';
+import { checkTaprootRecipient } from '../../chain-wallets/orvik-wallet-btc/spend-planner';
+import { type EntryMode, BAD_EVM_CHECKSUM, checkBitcoinRecipient, checkEvmRecipient, NOT_A_TAPROOT_ADDRESS, convertToTokenAmount, feeBoxText, maxAmount, NOT_AN_EVM_ADDRESS, readAmountNumber, readBalanceNumber, readUsdBalanceNumber, sheetAmount, sheetFee, sheetValue, tokenAmountLine, validateForm } from './send-details-logic';
+
+function plannerPays(address: string): boolean {
+  try {
+    checkTaprootRecipient(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 describe('send details rules', () => {
   test('display texts read as numbers: commas, "$" and " USD" dropped, the leading number taken', () => {
@@ -35,6 +45,27 @@ describe('send details rules', () => {
       [{ amount: '0.6', mode: 'fiat', tokenPrice: 0 }, 'The token price is not available. Enter the amount in token units.'],
     ];
     for (const [change, expected] of table) assert.equal(validateForm({ ...ok, ...change }), expected, JSON.stringify(change));
+  });
+
+  test('a Bitcoin recipient is checked in the form as the planner checks it', () => {
+    const table: [string, boolean][] = [
+      ['bcrt1pqqqsyqcyq5rqwzqfpg9scrgwpugpzysnzs23v9ccrydpk8qarc0sqfmxwsc', true],
+      ['BC1PQQQSYQCYQ5RQWZQFPG9SCRGWPUGPZYSNZS23V9CCRYDPK8QARC0SQFMXWSC', true],
+      ['tb1pqqqsyqcyq5rqwzqfpg9scrgwpugpzysnzs23v9ccrydpk8qarc0s8z6kgh', true],
+      ['bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', false],
+      ['bcrt1qw508d6qejxtdg4y5r3zarvary0c5xw7kygt080', false],
+      ['0x52908400098527886E0F7030069857D2E4169EE7', false],
+      ['1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2', false],
+    ];
+    for (const [address, payable] of table) {
+      assert.equal(checkBitcoinRecipient(address), payable ? undefined : NOT_A_TAPROOT_ADDRESS, address);
+      // The form never lets through what the planner would refuse after the quote, nor the reverse.
+      assert.equal(payable, plannerPays(address), address);
+    }
+    const ok = { recipient: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4', amount: '0.1', mode: 'token' as EntryMode, tokenBalance: '0.5', tokenPrice: 50000 };
+    assert.equal(validateForm({ ...ok, networkId: 'bitcoin' }), NOT_A_TAPROOT_ADDRESS);
+    // Another network's form check does not apply the Taproot rule.
+    assert.equal(validateForm({ ...ok, networkId: 'lightning' }), undefined);
   });
 
   test('the fee box takes the first rule that applies', () => {

@@ -157,6 +157,7 @@ export function feeBoxText(args: { calculating: boolean; fee: FeeResult; tokenId
 export const PRICE_UNAVAILABLE = 'The token price is not available. Enter the amount in token units.';
 
 const EVM_NETWORKS = ['ethereum', 'polygon', 'arbitrum'];
+const BITCOIN_NETWORK = 'bitcoin';
 export const NOT_AN_EVM_ADDRESS = 'Recipient address must be an EVM address: 0x followed by 40 hexadecimal digits.';
 export const BAD_EVM_CHECKSUM = 'Recipient address has an invalid checksum. Check it for a typo.';
 
@@ -178,6 +179,17 @@ export function checkEvmRecipient(address: string): string | undefined {
   return undefined;
 }
 
+// The prefixes the Bitcoin account's planner pays (mainnet, testnet, regtest); any other form is
+// refused there after a quote, so the form says it first.
+const TAPROOT_PREFIXES = ['bc1p', 'tb1p', 'bcrt1p'];
+export const NOT_A_TAPROOT_ADDRESS = 'This wallet sends bitcoin to Taproot addresses (bc1p…, or bcrt1p… on the devnet) only.';
+
+/** A Bitcoin recipient's form, as the planner checks it. Undefined when it passes. */
+export function checkBitcoinRecipient(address: string): string | undefined {
+  const lower = address.toLowerCase();
+  return TAPROOT_PREFIXES.some((prefix) => lower.startsWith(prefix)) ? undefined : NOT_A_TAPROOT_ADDRESS;
+}
+
 /** The recipient as it is checked and sent: without surrounding blanks and line breaks. */
 export const trimRecipient = (recipient: string): string => recipient.trim();
 
@@ -195,6 +207,10 @@ export function validateForm(args: {
   if (recipient === '') return 'Please enter a recipient address';
   if (args.networkId !== undefined && EVM_NETWORKS.includes(args.networkId)) {
     const problem = checkEvmRecipient(recipient);
+    if (problem) return problem;
+  }
+  if (args.networkId === BITCOIN_NETWORK) {
+    const problem = checkBitcoinRecipient(recipient);
     if (problem) return problem;
   }
   if (!hasPositiveAmount(amount)) return 'Please enter a valid amount';

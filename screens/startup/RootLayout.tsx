@@ -46,7 +46,7 @@ export function RootLayout() {
             <View style={styles.background}>
               <Stack
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
-                screenLayout={({ route, children }) => <AccessGate routeName={route.name}>{children}</AccessGate>}
+                screenLayout={({ route, children }) => <AccessGate routeName={route.name} params={route.params}>{children}</AccessGate>}
               />
               <StatusBar style="light" />
             </View>

@@ -109,6 +109,24 @@ describe('syncSeedToKeychain', () => {
     assert.deepEqual(consoleLines.filter((line) => line.level !== 'log' && line.level !== 'info'), []);
   });
 
+  test('the sync stays with the completion: after a creation with the setting off empties the vault, it brings the copy in again', async () => {
+    await walletStorageService.storeSeed(PHRASE);
+    const completion = createSeedSyncCompletion();
+    await syncSeedToKeychain(services(), completion);
+    // As a creation with the setting off leaves it: the copy only.
+    await walletStorageService.migrateAfterWalletCreation();
+    assert.deepEqual(vaultItems(), []);
+    await completion.resync();
+    assert.equal(await seedVault.retrieveSeed(DEVICE), PHRASE);
+    // With the vault holding a phrase it changes nothing.
+    const counters = { initialize: 0, imports: 0, hides: 0 };
+    const again = createSeedSyncCompletion();
+    await syncSeedToKeychain(services({}, counters), again);
+    await again.resync();
+    assert.equal(counters.imports, 0);
+    assertNoSecrets(PHRASE);
+  });
+
   const nothingImported: [string, () => Promise<void>][] = [
     ['setting on, whatever is stored', async () => {
       await setUseKeychainSetting(true);

@@ -81,7 +81,7 @@ export async function syncSeedToKeychain(services: StartupServices, completion: 
       retry = () => retrySeedSync(services);
     }
   } finally {
-    completion.complete(retry);
+    completion.complete(retry, () => retrySeedSync(services));
   }
 }
 

@@ -10,6 +10,7 @@ import { showAlert } from '../../platform/alerts';
 import { logger } from '../../services/logger';
 import { DEFAULT_AVATAR, findAvatarByEmoji, setAvatar } from '../../services/wallet-avatars';
 import { walletStorageService } from '../../services/wallet-storage-service';
+import { noAuthenticatorText } from '../../utils/error-messages';
 import { redactError } from '../../utils/redact-secrets';
 import { ScreenHeading } from '../../utils/screen-heading';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
@@ -51,7 +52,7 @@ export function CompleteScreen() {
     } catch (error) {
       endSetupFlowCompletion(flow, false);
       console.error('Failed to create wallet:', redactError(error, [phrase]));
-      showAlert('Wallet Creation Failed', 'There was an issue creating your wallet. Please try again.', [
+      showAlert('Wallet Creation Failed', noAuthenticatorText(error) ?? 'There was an issue creating your wallet. Please try again.', [
         { text: 'Retry', onPress: () => void createWalletWithORVIK() },
       ]);
     }

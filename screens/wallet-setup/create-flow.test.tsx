@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { StrictMode } from 'react';
 import * as Clipboard from 'expo-clipboard';
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
+import { NO_AUTHENTICATOR_MESSAGE } from '../../platform/types';
 import { BIOMETRIC_SETUP_MESSAGE } from '../../utils/error-messages';
 import { setUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { ORVIKService } from '../../wallet-core/orvik-service';
@@ -190,6 +191,15 @@ describe('completion', () => {
     expect(createWallet).toHaveBeenCalledTimes(2);
     expect(screen.getByText("You're All Set!")).toBeTruthy();
     expect(platform.keyValueStore.snapshot().get('wallet_avatar')).toBe('7');
+  });
+
+  test('a browser without a platform authenticator: the creation says so instead of a generic retry', async () => {
+    const createWallet = jest.fn<(args: { name: string; mnemonic?: string }) => Promise<never>>().mockRejectedValue(new Error(NO_AUTHENTICATOR_MESSAGE));
+    const { store } = creatingStore(createWallet as never);
+    renderSetup(store, `/wallet-setup/complete?flow=${createSetupFlow(WORDS)}&walletName=Main`);
+    await settle();
+    const [title, message] = alertCalls(alertSpy).at(-1) ?? [];
+    expect([title, message]).toEqual(['Wallet Creation Failed', 'This browser offers no passkey or platform authenticator, and the wallet needs one to protect its keys. Set up a screen lock or a passkey provider for this browser, or open the wallet in a browser that has one.']);
   });
 
   test('stays busy while the wallet state is loading', async () => {

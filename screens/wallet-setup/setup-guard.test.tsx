@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { setUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { ORVIKService } from '../../wallet-core/orvik-service';
-import { WALLET, settle } from '../test-helpers';
+import { OnBoardingScreen } from '../onboarding/OnBoardingScreen';
+import { OnboardingLayout } from '../onboarding/OnboardingLayout';
+import { WALLET, renderScreens, settle, stub } from '../test-helpers';
 import { createSetupFlow } from './setup-flow-store';
 import { PHRASE, WORDS, createWalletStore, endSetupTest, renderSetup, rootStack, startSetupTest, walletState } from './setup-test-helpers';
 
@@ -77,6 +79,25 @@ describe('the setup guard', () => {
     expect(calls).toEqual([]);
     expect(platform.keyStore.snapshot().size).toBe(0);
     expect(platform.keyValueStore.snapshot()).toEqual(kv);
+  });
+
+  test('onboarding too: with a stored wallet it leads to "/", without one it shows once the record is known', async () => {
+    const screens = { index: stub('index'), 'onboarding/_layout': OnboardingLayout, 'onboarding/index': OnBoardingScreen };
+    const stored = createWalletStore(walletState({ isUnlocked: false, isInitialized: false }));
+    const router = renderScreens(stored, screens, '/onboarding');
+    await settle();
+    expect(screen.queryByText('Welcome!')).toBeNull();
+    act(() => stored.set({ isInitialized: true }));
+    await settle(400);
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByText('Welcome!')).toBeNull();
+    router.unmount();
+
+    const none = createWalletStore(walletState({ wallet: null, isUnlocked: false }));
+    const fresh = renderScreens(none, screens, '/onboarding');
+    await settle();
+    expect(fresh.getPathname()).toBe('/onboarding');
+    expect(screen.getByText('Welcome!')).toBeTruthy();
   });
 
   test('without a stored wallet the setup screens open once the stored record is known', async () => {

@@ -204,14 +204,22 @@ describe('fetch failures', () => {
     await waitFor(() => expect(assetRows()).toEqual([['DOL-K', '5 DOL-K', '5.00 USD']]));
     await waitFor(() => expect(screen.getByText('5.00')).toBeTruthy());
     expect(screen.queryByTestId('balances-update-failed')).toBeNull();
-    act(() => store.set({ updateFailed: true }));
+    act(() => store.set({ updateFailed: true, staleLists: { balances: true, transactions: false } }));
     const line = await screen.findByTestId('balances-update-failed');
     expect(line.props.children).toBe("Couldn't update balances. Pull to refresh.");
     expect(line.props.style).toMatchObject({ color: colors.textSecondary });
     expect(screen.getAllByText(/Couldn't update balances/)).toHaveLength(1);
     expect(assetRows()).toEqual([['DOL-K', '5 DOL-K', '5.00 USD']]);
     expect(screen.getByText('5.00')).toBeTruthy();
-    act(() => store.set({ updateFailed: false }));
+    // The line names what could not be brought up to date.
+    for (const [staleLists, shown] of [
+      [{ balances: true, transactions: true }, "Couldn't update balances and activity. Pull to refresh."],
+      [{ balances: false, transactions: true }, "Couldn't update the activity. Pull to refresh."],
+    ] as const) {
+      act(() => store.set({ updateFailed: true, staleLists }));
+      await waitFor(() => expect(screen.getByTestId('balances-update-failed').props.children).toBe(shown));
+    }
+    act(() => store.set({ updateFailed: false, staleLists: { balances: false, transactions: false } }));
     await waitFor(() => expect(screen.queryByTestId('balances-update-failed')).toBeNull());
   });
 });
@@ -321,13 +329,15 @@ describe('pull to refresh', () => {
     expect(refreshControl().props.enabled).not.toBe(false);
   });
 
-  test('refreshes balances only, and logs a failed refresh', async () => {
+  test('refreshes balances and transfers, one request each, and logs a failed refresh', async () => {
     const refreshWalletBalance = jest.fn(async () => undefined);
-    const store = createWalletStore(walletState({ refreshWalletBalance }));
+    const refreshTransactions = jest.fn(async () => undefined);
+    const store = createWalletStore(walletState({ refreshWalletBalance, refreshTransactions }));
     await show(store);
     await waitFor(() => expect(refreshControl().props.title).toBe('Pull to refresh'));
     await act(async () => refreshControl().props.onRefresh());
     expect(refreshWalletBalance).toHaveBeenCalledTimes(1);
+    expect(refreshTransactions).toHaveBeenCalledTimes(1);
     expect(refreshControl().props.refreshing).toBe(false);
 
     const error = new Error('Failed to fetch balances: 500');

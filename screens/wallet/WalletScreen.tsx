@@ -69,8 +69,16 @@ function openLink(url: string): void {
   Linking.openURL(url).catch(noop);
 }
 
+/** The quiet line under the total: it names the list whose latest fetch failed. */
+function staleText({ balances, transactions }: { balances: boolean; transactions: boolean }): string | null {
+  if (balances && transactions) return "Couldn't update balances and activity. Pull to refresh.";
+  if (balances) return "Couldn't update balances. Pull to refresh.";
+  if (transactions) return "Couldn't update the activity. Pull to refresh.";
+  return null;
+}
+
 export function WalletScreen() {
-  const { wallet, isLoading, isUnlocked, balances, addresses, transactions, refreshWalletBalance, updateFailed } = useWallet();
+  const { wallet, isLoading, isUnlocked, balances, addresses, transactions, refreshWalletBalance, refreshTransactions, staleLists } = useWallet();
   const { push, replace } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
   const { width: windowWidth, fontScale } = useWindowDimensions();
@@ -96,14 +104,13 @@ export function WalletScreen() {
   const handleRefresh = useCallback(async () => {
     if (!wallet) return;
     setRefreshing(true);
-    try {
-      await refreshWalletBalance();
-    } catch (error) {
-      console.error('Failed to refresh wallet data:', error);
-    } finally {
-      setRefreshing(false);
+    // The activity follows the pull too: a payment received since the unlock shows without one.
+    const outcomes = await Promise.allSettled([refreshWalletBalance(), refreshTransactions()]);
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') console.error('Failed to refresh wallet data:', outcome.reason);
     }
-  }, [wallet, refreshWalletBalance]);
+    setRefreshing(false);
+  }, [wallet, refreshWalletBalance, refreshTransactions]);
 
   // Pull to refresh is armed at the first drawn frame.
   const [refreshReady, setRefreshReady] = useState(false);
@@ -240,9 +247,9 @@ export function WalletScreen() {
             </View>
           )}
           {/* A failed fetch keeps what is shown, but does not pass it off as current. */}
-          {wallet && updateFailed ? (
+          {wallet && staleText(staleLists) ? (
             <Text style={styles.updateFailed} testID="balances-update-failed">
-              Couldn&apos;t update balances. Pull to refresh.
+              {staleText(staleLists)}
             </Text>
           ) : null}
         </View>

@@ -71,7 +71,7 @@ export function SendDetailsScreen() {
   const { refreshWalletBalance, balances } = useWallet();
   // The exact balance of the token on this network, when the wallet state holds one.
   const exactBalance = balances.map[`${networkId}_${tokenId.toLowerCase()}`]?.balance;
-  const { push, replace } = useDebouncedNavigation();
+  const { push, dismissTo } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboard();
   const displaySymbol = getDisplaySymbol(tokenSymbol);
@@ -254,7 +254,7 @@ export function SendDetailsScreen() {
 
   const handleCloseAndReturn = () => {
     setSheetShown(false);
-    replace('/wallet');
+    dismissTo('/wallet');
   };
 
   // The fee row needs the service's result record; a failure keeps its text instead. A send that

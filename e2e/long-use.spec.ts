@@ -130,6 +130,8 @@ test('two tabs send the same bitcoin payment at once: one payment, one success, 
   const tabs = [page, other];
   const details = [await fillBitcoinSend(page, to, '0.004'), await fillBitcoinSend(other, to, '0.004')];
   const before = new Set(electrum.chain.mempoolTxids);
+  // Every Electrum answer late: the two sends overlap for certain unless one waits for the other.
+  electrum.faults.delayMs = 300;
   await Promise.all(details.map((screen) => screen.getByTestId('send-button').click()));
 
   // Each tab ends with its own outcome: the sheet of a payment, or the failure alert.
@@ -139,7 +141,9 @@ test('two tabs send the same bitcoin payment at once: one payment, one success, 
     await expect(sheet.or(alert)).toBeVisible({ timeout: 60000 });
     return (await sheet.isVisible()) ? 'sent' : `${await alert.innerText()}: ${await tab.getByTestId('alert-dialog').innerText()}`;
   };
-  const outcomes = await Promise.all(tabs.map(outcome));
+  const outcomes = await Promise.all(tabs.map(outcome)).finally(() => {
+    electrum.faults.delayMs = 0;
+  });
   const payments = electrum.chain.mempoolTxids.filter((id) => !before.has(id));
   expect(payments, 'one payment on chain').toHaveLength(1);
   expect(outcomes.filter((text) => text === 'sent'), outcomes.join(' | ')).toHaveLength(1);

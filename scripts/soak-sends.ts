@@ -41,7 +41,7 @@ async function sendOnce(page: Page): Promise<number> {
   const started = Date.now();
   await page.waitForTimeout(350);
   await page.getByTestId('wallet-screen').last().getByTestId('send-button').click();
-  await page.getByTestId('send-select-token-screen').last().getByRole('button', { name: /^DOL-K 1000/ }).click();
+  await page.getByTestId('send-select-token-screen').last().getByRole('button', { name: /^DOL-K 1,?000 / }).click();
   await page.getByTestId('send-select-network-screen').last().getByTestId('network-row-ethereum').click();
   const details = page.getByTestId('send-details-screen').last();
   await details.getByTestId('fee-text').filter({ hasText: /DOL-K$/ }).waitFor({ timeout: 30000 });

@@ -326,6 +326,8 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
       if (!stateRef.current.isInitialized) throw new Error('ORVIK is not initialized');
       const { seedSync: sync, service: walletService } = propsRef.current;
       const from = generation.current;
+      // Only a creation where there was no wallet is undone: it cannot take a wallet with it.
+      const first = stateRef.current.wallet === null;
       const current = (): void => {
         if (generation.current !== from) throw new Error(WALLET_CLEARED);
       };
@@ -355,7 +357,7 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
         // A creation overtaken by a clear leaves the cleared state as it is.
         if (generation.current === from) {
           dispatch({ type: 'SET_ERROR', payload: messageOf(error) || 'Failed to create wallet' });
-          await undoCreation(walletService);
+          if (first) await undoCreation(walletService);
         }
         throw error;
       } finally {

@@ -7,6 +7,8 @@ import type { KeyValueStore, WorkletRuntime } from './types';
 
 export type { Worklet, WorkletChannel, WorkletRuntime, KeyValueStore, DeviceIdProvider, KeyStoreOptions, PlatformServices } from './types';
 export { PROMPT_CANCELLED_MESSAGE } from './types';
+export { STORAGE_FULL, isStorageFull } from './storage-full';
+export { requestPersistentStorage } from './persistent-storage';
 export { WorkletClient, createWorkletServer } from './worklet-rpc';
 export type { WorkletServer, CommandHandler } from './worklet-rpc';
 export { configurePlatform, resetPlatform } from './registry';

@@ -4,6 +4,7 @@
 // that the store registers on the first protected write. Where the authenticator offers the PRF
 // extension, the protected items' key is derived from its output, so without the user's
 // verification the item cannot be decrypted at all; elsewhere the verification is a check.
+import { storageFailure } from './storage-full';
 import { NO_AUTHENTICATOR_MESSAGE, PROMPT_CANCELLED_MESSAGE } from './types';
 import type { KeyStore, KeyStoreOptions } from './types';
 
@@ -34,15 +35,15 @@ const utf8 = new TextEncoder();
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(new Error(`Key store: ${request.error?.message ?? 'IndexedDB request failed'}`));
+    request.onerror = () => reject(storageFailure(request.error, () => new Error(`Key store: ${request.error?.message ?? 'IndexedDB request failed'}`)));
   });
 }
 
 function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(new Error(`Key store: ${transaction.error?.message ?? 'IndexedDB transaction failed'}`));
-    transaction.onabort = () => reject(new Error(`Key store: ${transaction.error?.message ?? 'IndexedDB transaction aborted'}`));
+    transaction.onerror = () => reject(storageFailure(transaction.error, () => new Error(`Key store: ${transaction.error?.message ?? 'IndexedDB transaction failed'}`)));
+    transaction.onabort = () => reject(storageFailure(transaction.error, () => new Error(`Key store: ${transaction.error?.message ?? 'IndexedDB transaction aborted'}`)));
   });
 }
 
@@ -98,7 +99,7 @@ export function createWebKeyStore(databaseName = DB_NAME): WebKeyStore {
           if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
         };
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(new Error(`Key store: ${request.error?.message ?? 'cannot open IndexedDB'}`));
+        request.onerror = () => reject(storageFailure(request.error, () => new Error(`Key store: ${request.error?.message ?? 'cannot open IndexedDB'}`)));
       }).catch((error: unknown) => {
         database = null;
         throw error;

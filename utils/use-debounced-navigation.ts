@@ -17,6 +17,12 @@ export interface DebouncedNavigation {
   back: () => void;
   /** Closes every screen above the first one, then replaces that one with the target when given. */
   dismissAll: (href?: Href) => void;
+  /**
+   * Closes every screen above the nearest screen of the target's route, which stays as it was;
+   * with none below, replaces the current screen with the target. A finished flow leaves nothing
+   * of itself in the stack, and no second copy of the screen it returns to.
+   */
+  dismissTo: (href: Href) => void;
 }
 
 export function useDebouncedNavigation(delay: number = NAVIGATION_LOCK_MS): DebouncedNavigation {
@@ -59,6 +65,7 @@ export function useDebouncedNavigation(delay: number = NAVIGATION_LOCK_MS): Debo
           if (router.canDismiss()) router.dismissAll();
           if (href !== undefined) router.replace(href);
         }),
+      dismissTo: (href) => guarded(() => router.dismissTo(href)),
     };
   }, [router, delay]);
 }

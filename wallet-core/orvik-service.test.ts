@@ -570,6 +570,7 @@ describe('the unlock after the start-up seed sync', () => {
     const services: StartupServices = {
       walletService: service,
       walletStorage: walletStorageService,
+      readWalletRecord: async () => '{}',
       getUseKeychainSetting,
       getDeviceUniqueId: async () => DEVICE,
       nostrKeys: { getStoredKeys: async () => null, deriveKeysFromSeedPhrase: async () => ({ nsec: '', npub: '' }) },

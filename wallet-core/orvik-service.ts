@@ -24,6 +24,8 @@ import {
 } from './indexer-client';
 import { ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT, ORVIK_STORAGE_SEED, OrvikSecretManagerStorage } from './orvik-secret-manager-storage';
 import { mapQuoteError } from './quote-errors';
+import { plainSendFailure } from './send-failure-text';
+import { withSendLock, type SendLockManager } from './send-lock';
 import type { SecretManagerClient } from './secret-manager-client';
 import { SeedVault, WALLET_CLEARED, type KeepForUnlock } from './seed-vault';
 import {
@@ -111,6 +113,8 @@ export class OrvikService {
   config?: OrvikServiceConfig;
   /** Bound of each indexer request. */
   indexerTimeoutMs = INDEXER_TIMEOUT_MS;
+  /** The lock manager that serialises sends across tabs; undefined: the platform's, when it has one. */
+  sendLocks?: SendLockManager | null;
   // Counts the clears: a wallet start that began before one is not kept.
   private clears = 0;
 
@@ -407,11 +411,12 @@ export class OrvikService {
     if (this.walletManagerCache.size === 0) throw new Error(NO_WALLET_FOR_SEND);
     const quoted = typeof quotedFee === 'number' && Number.isFinite(quotedFee) && quotedFee >= 0 ? quotedFee : undefined;
     try {
-      return await this.handOn(manager, network, accountIndex, amount, to, asset, memo, quoted);
+      // One send at a time across the app's tabs, each planned after the previous one's outcome.
+      return await withSendLock(() => this.handOn(manager, network, accountIndex, amount, to, asset, memo, quoted), this.sendLocks);
     } catch (error) {
       // The account refused a fee above the cap taken from the quote: the fee rose since then.
       if (quoted !== undefined && error instanceof Error && FEE_CAP_REFUSALS.includes(error.message)) throw new Error(FEE_ROSE_SINCE_QUOTE);
-      throw error;
+      throw plainSendFailure(network, error);
     }
   }
 

@@ -467,8 +467,32 @@ describe('WalletProvider with the real wallet service', () => {
     expect(harness.latest().error).toEqual(expect.any(String));
     expect(harness.latest().isLoading).toBe(false);
     expect(harness.latest().wallet?.name).toBe('Fresh');
+    // The failure takes nothing of the wallet that was there.
+    expect(await service.retrieveSeed(DEVICE)).toBe(phrase);
     act(() => harness.latest().clearError());
     expect(harness.latest().error).toBeNull();
+    harness.unmount();
+  });
+
+  test('a creation whose wallet record cannot be written fails and leaves nothing: no record, no seed material, no started wallet', async () => {
+    const harness = mount();
+    await initialised(harness);
+    platform.keyValueStore.setFault('set', 'quota exceeded');
+    await act(async () => {
+      await expect(harness.latest().createWallet({ name: 'Full', mnemonic: PHRASE })).rejects.toThrow('quota exceeded');
+    });
+    platform.keyValueStore.setFault('set', null);
+    expect(harness.latest()).toMatchObject({ wallet: null, isUnlocked: false, isLoading: false });
+    expect(store.json(WALLET_DATA_KEY)).toBeUndefined();
+    expect(await service.retrieveSeed(DEVICE)).toBeNull();
+    await expect(service.sendByNetwork('ethereum', 0, 1, '0x00000000000000000000000000000000000b0b00', 'dolk')).rejects.toThrow(NO_WALLET_FOR_SEND);
+    // With space again the same import goes through.
+    await act(async () => {
+      await harness.latest().createWallet({ name: 'Full', mnemonic: PHRASE });
+    });
+    expect(await service.retrieveSeed(DEVICE)).toBe(PHRASE);
+    await waitFor(() => expect(store.json(WALLET_DATA_KEY)).toMatchObject({ name: 'Full' }));
+    await settled(harness);
     harness.unmount();
   });
 

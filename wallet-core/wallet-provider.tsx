@@ -15,7 +15,7 @@
 // Safe under StrictMode's doubled effects: one initialisation, one stored-record read, one fetch
 // of balances and transfers per new record and address map.
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { getDeviceUniqueId, getKeyValueStore } from '../platform/index';
+import { getDeviceUniqueId, getKeyValueStore, requestPersistentStorage } from '../platform/index';
 import { NO_STORED_SEED, ORVIKService, type OrvikService, type OrvikServiceConfig } from './orvik-service';
 import { WALLET_CLEARED } from './seed-vault';
 import { settleSeedSyncForUnlock, waitForSeedSync, type SeedSyncCompletion } from './seed-sync';
@@ -130,6 +130,18 @@ const LISTS: { [K in ListKind]: ListSpec<K> } = {
     loading: (on) => ({ type: 'SET_LOADING_TRANSACTIONS', payload: on }),
   },
 };
+
+/** A failed creation leaves nothing of itself: no started wallet, no record, no seed material. */
+async function undoCreation(walletService: WalletService): Promise<void> {
+  await walletService.forgetWallets().catch((error: unknown) => console.error('Failed to stop the wallet:', error));
+  try {
+    const store = getKeyValueStore();
+    for (const key of [WALLET_DATA_KEY, WALLET_ADDRESSES_KEY]) await store.removeItem(key);
+    await walletService.clearWallet();
+  } catch (error) {
+    console.error('Failed to remove what the failed creation stored:', error);
+  }
+}
 
 export function WalletProvider({ config, seedSync = null, service = ORVIKService, children }: WalletProviderProps) {
   const [state, dispatch] = useReducer(walletReducer, WALLET_CONTEXT_INITIAL_STATE);
@@ -308,6 +320,8 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
       if (!stateRef.current.isInitialized) throw new Error('ORVIK is not initialized');
       const { seedSync: sync, service: walletService } = propsRef.current;
       const from = generation.current;
+      // Only a creation where there was no wallet is undone: it cannot take a wallet with it.
+      const first = stateRef.current.wallet === null;
       const current = (): void => {
         if (generation.current !== from) throw new Error(WALLET_CLEARED);
       };
@@ -323,13 +337,22 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
         current();
         const resolved = await getWalletAddresses(record.enabledAssets, from);
         current();
+        // The record is the wallet's last piece: written here, so that a failed write fails the
+        // creation (and undoes it) instead of leaving secrets that no record leads to.
+        await getKeyValueStore().setItem(WALLET_DATA_KEY, JSON.stringify(record));
+        savedRecord.current = record;
+        current();
         dispatch({ type: 'SET_WALLET', payload: record });
         dispatch({ type: 'SET_ADDRESSES', payload: resolved });
         dispatch({ type: 'SET_UNLOCKED', payload: true });
+        void requestPersistentStorage();
         return record;
       } catch (error) {
         // A creation overtaken by a clear leaves the cleared state as it is.
-        if (generation.current === from) dispatch({ type: 'SET_ERROR', payload: messageOf(error) || 'Failed to create wallet' });
+        if (generation.current === from) {
+          dispatch({ type: 'SET_ERROR', payload: messageOf(error) || 'Failed to create wallet' });
+          if (first) await undoCreation(walletService);
+        }
         throw error;
       } finally {
         dispatch({ type: 'SET_LOADING', payload: false });

@@ -11,7 +11,7 @@ import { NostrPrivateKeySigner, type NostrSigner } from '../../services/nostr-si
 import { createWalletStore, renderScreens, settle, walletState } from '../test-helpers';
 import { messageListMaxHeight, timeOfDay } from './chat-format';
 import { ChatScreen } from './ChatScreen';
-import type { ChatRelayClient, ChatServices } from './chat-session';
+import { RELAY_BACK_TEXT, RELAY_DOWN_TEXT, type ChatRelayClient, type ChatServices } from './chat-session';
 
 // A real relay on loopback and the real relay client, signer and logger; each test's screen talks
 // to them over WebSocket. Scripted stand-ins only where no peer can give it: a key with a chosen
@@ -117,6 +117,34 @@ async function showChat(chatServices: ChatServices, { eose = true } = {}): Promi
   render(<ChatScreen services={chatServices} />);
   await waitFor(() => expect(written).toContain(eose ? 'End of stored events (EOSE)' : 'Waiting for Nostr events...'));
 }
+
+describe('the relay state', () => {
+  test('a relay that cannot be reached is named, and so is its return and a second drop', async () => {
+    const own = await startNostrRelay();
+    const port = own.port;
+    await own.stop();
+    render(<ChatScreen services={services({ relaySetting: `ws://127.0.0.1:${port}` })} />);
+    await waitFor(() => expect(screen.getByTestId('relay-status').props.children).toBe(RELAY_DOWN_TEXT), { timeout: 4000 });
+    expect(screen.getByText('No messages yet')).toBeTruthy();
+    const back = await startNostrRelay({ port });
+    try {
+      await waitFor(() => expect(screen.getByTestId('relay-status').props.children).toBe(RELAY_BACK_TEXT), { timeout: 5000 });
+      expect(written).toContain('Relays unreachable');
+      expect(written).toContain('Relays reachable again');
+      // The relay goes away again while the chat is open: said again.
+      await back.stop();
+      await waitFor(() => expect(screen.getByTestId('relay-status').props.children).toBe(RELAY_DOWN_TEXT), { timeout: 4000 });
+    } finally {
+      await back.stop().catch(() => undefined);
+    }
+  }, 20000);
+
+  test('a reachable relay shows no line', async () => {
+    await showChat(services());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(screen.queryByTestId('relay-status')).toBeNull();
+  });
+});
 
 describe('start and subscription', () => {
   test('the start writes each step to the logger and the Logs panel; the subscription covers the last hour and the next quarter', async () => {

@@ -16,17 +16,18 @@ import { ScreenHeading } from '../../utils/screen-heading';
 import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { MESSAGE_LIST_MIN_HEIGHT, failureMessage, getPubkeyColor, logLine, messageListMaxHeight, type ChatEntry } from './chat-format';
 import { chatServices } from './chat-services';
-import { ChatSession, type ChatServices } from './chat-session';
+import { ChatSession, RELAY_BACK_TEXT, RELAY_DOWN_TEXT, type ChatServices, type RelayState } from './chat-session';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 const LOG_VIEW_HEIGHT = 200;
+const RELAY_BACK_SHOWN_MS = 5000;
 // In a browser the focus shows as the primary border, not as the browser's own focus ring.
 const NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function ChatScreen({ services = chatServices }: { services?: ChatServices }) {
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
-  const { push, replace } = useDebouncedNavigation();
+  const { push, dismissTo } = useDebouncedNavigation();
 
   const [messages, setMessages] = useState<ChatEntry[]>([]);
   const [inputText, setInputText] = useState('');
@@ -34,6 +35,7 @@ export function ChatScreen({ services = chatServices }: { services?: ChatService
   const [isLogExpanded, setIsLogExpanded] = useState(false);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [inputFocused, setInputFocused] = useState(false);
+  const [relayState, setRelayState] = useState<RelayState>('connecting');
 
   const session = useRef<ChatSession | undefined>(undefined);
   const messageScroll = useRef<ScrollView>(null);
@@ -52,7 +54,7 @@ export function ChatScreen({ services = chatServices }: { services?: ChatService
     // The panel's first line belongs to the first show, before the relay client's lines.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     addLog('Chat screen initialized');
-    const visit = new ChatSession(services, (entry) => setMessages((entries) => [...entries, entry]));
+    const visit = new ChatSession(services, (entry) => setMessages((entries) => [...entries, entry]), setRelayState);
     session.current = visit;
     void visit.start();
     return () => {
@@ -109,6 +111,14 @@ export function ChatScreen({ services = chatServices }: { services?: ChatService
     }
   };
 
+  // "Back" is said for a while, then the line goes.
+  useEffect(() => {
+    if (relayState !== 'back') return undefined;
+    const timer = setTimeout(() => setRelayState((state) => (state === 'back' ? 'connected' : state)), RELAY_BACK_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [relayState]);
+
+  const relayText = relayState === 'down' ? RELAY_DOWN_TEXT : relayState === 'back' ? RELAY_BACK_TEXT : null;
   const canSend = inputText.trim() !== '';
   const listMaxHeight = messageListMaxHeight({ windowHeight, topInset: insets.top, logOpen: isLogExpanded, keyboardHeight });
   const Chevron = isLogExpanded ? ChevronUp : ChevronDown;
@@ -118,7 +128,7 @@ export function ChatScreen({ services = chatServices }: { services?: ChatService
       <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
         <ScreenHeading style={styles.title}>Chat</ScreenHeading>
         <View style={styles.headerButtons}>
-          <Pressable onPress={() => replace('/wallet')} style={styles.headerButton} accessibilityRole="button" accessibilityLabel="Wallet" testID="chat-wallet-button" hitSlop={8}>
+          <Pressable onPress={() => dismissTo('/wallet')} style={styles.headerButton} accessibilityRole="button" accessibilityLabel="Wallet" testID="chat-wallet-button" hitSlop={8}>
             <Wallet size={22} color={colors.primary} />
           </Pressable>
           <Pressable onPress={() => push('/settings')} style={styles.headerButton} accessibilityRole="button" accessibilityLabel="Settings" testID="chat-settings-button" hitSlop={8}>
@@ -151,6 +161,12 @@ export function ChatScreen({ services = chatServices }: { services?: ChatService
             </ScrollView>
           ) : null}
         </View>
+
+        {relayText ? (
+          <Text style={[styles.relayStatus, relayState === 'down' ? styles.relayDown : null]} role="status" aria-live="polite" testID="relay-status">
+            {relayText}
+          </Text>
+        ) : null}
 
         <ScrollView
           ref={messageScroll}
@@ -236,6 +252,8 @@ const styles = StyleSheet.create({
   logText: { color: colors.textSecondary, fontFamily: MONOSPACE, fontSize: 11, lineHeight: 16 },
   messageList: { marginHorizontal: 16, marginTop: 12, backgroundColor: colors.card, borderRadius: 10 },
   messageContent: { padding: 12, gap: 10 },
+  relayStatus: { color: colors.textSecondary, fontSize: 14, marginHorizontal: 16, marginTop: 12 },
+  relayDown: { color: colors.warning },
   emptyText: { color: colors.textSecondary, fontFamily: MONOSPACE, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
   message: { color: colors.white, fontFamily: MONOSPACE, fontSize: 14, lineHeight: 20 },
   pubkey: { fontWeight: 'bold' },

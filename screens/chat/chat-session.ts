@@ -49,6 +49,15 @@ export interface ChatServices {
   publishTimeoutMs: number;
 }
 
+/** Whether the relays can be reached: "down" while none is connected, "back" once one is again. */
+export type RelayState = 'connecting' | 'connected' | 'down' | 'back';
+
+/** How often the visit looks at the relay connections (the client retries them by itself). */
+export const RELAY_CHECK_MS = 1000;
+
+export const RELAY_DOWN_TEXT = 'The chat relay cannot be reached. New messages will show once it is back.';
+export const RELAY_BACK_TEXT = 'The chat relay can be reached again.';
+
 export const CONNECT_TIMEOUT_MS = 5000;
 export const SIGN_TIMEOUT_MS = 5000;
 export const PUBLISH_TIMEOUT_MS = 10000;
@@ -79,11 +88,35 @@ export class ChatSession {
   private readonly signers: ChatSigner[] = [];
   private ended = false;
   private sending = 0;
+  private relayState: RelayState = 'connecting';
+  private relayTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly services: ChatServices,
     private readonly onEntry: (entry: ChatEntry) => void,
+    private readonly onRelayState: (state: RelayState) => void = () => undefined,
+    private readonly relayCheckMs: number = RELAY_CHECK_MS,
   ) {}
+
+  private setRelayState(state: RelayState): void {
+    if (this.ended || state === this.relayState) return;
+    this.relayState = state;
+    if (state === 'down') this.log('Relays unreachable');
+    if (state === 'back') this.log('Relays reachable again');
+    this.onRelayState(state);
+  }
+
+  // After the first connection attempt: a drop to no relay is "down", a return from it "back".
+  private watchRelays(client: ChatRelayClient): void {
+    const check = () => {
+      const up = client.connectedRelayCount > 0;
+      if (!up) this.setRelayState('down');
+      else if (this.relayState === 'down') this.setRelayState('back');
+      else if (this.relayState === 'connecting') this.setRelayState('connected');
+    };
+    check();
+    this.relayTimer = setInterval(check, this.relayCheckMs);
+  }
 
   private log(message: string): void {
     this.services.logger.log(message);
@@ -126,6 +159,7 @@ export class ChatSession {
         this.log(`Connection error: ${failure(error)}`);
       }
       if (this.ended) return;
+      this.watchRelays(client);
 
       const { since, until } = subscriptionWindow(Date.now());
       this.log(`Setting up subscription to kind 1 events (since: ${since}, until: ${until})...`);
@@ -217,6 +251,8 @@ export class ChatSession {
    */
   stop(): void {
     this.ended = true;
+    if (this.relayTimer !== undefined) clearInterval(this.relayTimer);
+    this.relayTimer = undefined;
     try {
       this.subscription?.stop();
     } catch (error) {

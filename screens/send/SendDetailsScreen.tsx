@@ -85,7 +85,7 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
   const { refreshWalletBalance } = useWallet();
   // The wallet state's balance of the token on this network, exact, and its texts for display.
   const exactBalance = held.balance;
-  const { push, replace } = useDebouncedNavigation();
+  const { push, dismissTo } = useDebouncedNavigation();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboard();
   const displaySymbol = getDisplaySymbol(tokenSymbol);
@@ -287,7 +287,7 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
 
   const handleCloseAndReturn = () => {
     setSheetShown(false);
-    replace('/wallet');
+    dismissTo('/wallet');
   };
 
   // The fee row needs the service's result record; a failure keeps its text instead. A send that

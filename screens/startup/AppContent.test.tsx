@@ -30,7 +30,8 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
   services = {
     walletService: { initialize: async () => undefined, retrieveSeed: async () => null, importSeedPhrase: async () => true },
-    walletStorage: { retrieveSeed: async () => PHRASE },
+    walletStorage: { retrieveSeed: async () => PHRASE, clearAll: async () => undefined },
+    readWalletRecord: async () => '{}',
     getUseKeychainSetting: async () => false,
     getDeviceUniqueId: async () => 'device',
     nostrKeys: {

@@ -3,16 +3,17 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import { resetPlatform, useMemoryPlatform, type MemoryPlatform } from '../../platform/testing';
 import { Logger } from '../../services/logger';
 import { nostrKeyStorage, type NostrKeys } from '../../services/nostr-key-storage';
-import { walletStorageService } from '../../services/wallet-storage-service';
+import { PHRASE_COPY_KEY, walletStorageService } from '../../services/wallet-storage-service';
 import { getUseKeychainSetting, setUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { InstanceEnum, WorkletApi, createSeedSyncCompletion, seedVault } from '../../wallet-core';
-import { getDeviceUniqueId } from '../../platform/index';
+import { getDeviceUniqueId, getKeyValueStore } from '../../platform/index';
+import { WALLET_DATA_KEY } from '../../wallet-core/wallet-state';
 import { redactSecrets } from '../../utils/redact-secrets';
 import {
   NOSTR_REPORT_DELAY_MS,
   checkAndGenerateNostrKeys,
   initApp,
-
+  removeSecretsWithoutWallet,
   reportStoredNostrKeys,
   syncSeedToKeychain,
   type StartupServices,
@@ -26,6 +27,7 @@ const KEYS: NostrKeys = {
   npub: 'npub10elfcs4fr0l0r8af98jlmgdh9c8tcxjvz9qkw038js35mp4dma8qzvjptg',
 };
 const VAULT = ['orvik.secretManager.entropy', 'orvik.secretManager.salt', 'orvik.secretManager.seed'];
+const RECORD = JSON.stringify({ id: 'wallet_1', name: 'Main', enabledAssets: ['btc'] });
 
 const console0 = { log: console.log, info: console.info, error: console.error, warn: console.warn };
 let consoleLines: { level: string; text: string }[] = [];
@@ -77,6 +79,7 @@ function services(overrides: Partial<StartupServices> = {}, counters: Counters =
       },
     },
     walletStorage: walletStorageService,
+    readWalletRecord: () => getKeyValueStore().getItem(WALLET_DATA_KEY),
     getUseKeychainSetting,
     getDeviceUniqueId,
     nostrKeys: { getStoredKeys: async () => null, deriveKeysFromSeedPhrase: async () => KEYS },
@@ -196,9 +199,57 @@ describe('syncSeedToKeychain', () => {
   });
 });
 
+describe('secrets without a wallet record at the start', () => {
+  // The states a create or import can be stopped in, in the order it writes: the phrase copy (the
+  // setting off), the vault's items one by one, then the record.
+  const stages: { name: string; copy: boolean; vault: boolean; record: boolean; kept: boolean }[] = [
+    { name: 'the phrase copy alone', copy: true, vault: false, record: false, kept: false },
+    { name: 'the vault items alone', copy: false, vault: true, record: false, kept: false },
+    { name: 'the phrase copy and the vault items', copy: true, vault: true, record: false, kept: false },
+    { name: 'everything and the record', copy: true, vault: true, record: true, kept: true },
+    { name: 'the vault items and the record', copy: false, vault: true, record: true, kept: true },
+  ];
+  for (const { name, copy, vault, record, kept } of stages) {
+    test(`${name}: ${kept ? 'all kept' : 'all removed'}, and the start goes on`, async () => {
+      if (copy) await walletStorageService.storeSeed(PHRASE);
+      if (vault) await seedVault.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+      if (record) await getKeyValueStore().setItem(WALLET_DATA_KEY, RECORD);
+      const before = [...platform.keyStore.snapshot().keys()].sort();
+      const completion = createSeedSyncCompletion();
+      const handle = await initApp(services(), completion);
+      await completion.done;
+      handle.cancel();
+      const after = [...platform.keyStore.snapshot().keys()].sort();
+      if (kept) {
+        assert.deepEqual(after, [...new Set([...before, ...VAULT])].sort());
+        assert.equal(await seedVault.retrieveSeed(DEVICE), PHRASE);
+      } else {
+        assert.deepEqual(after.filter((key) => key.startsWith('orvik.') || key === PHRASE_COPY_KEY), []);
+        assert.equal(await seedVault.retrieveSeed(DEVICE), null);
+      }
+      assertNoSecrets(PHRASE);
+    });
+  }
+
+  test('a record that cannot be read removes nothing', async () => {
+    await walletStorageService.storeSeed(PHRASE);
+    await seedVault.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+    await removeSecretsWithoutWallet(
+      services({
+        readWalletRecord: async () => {
+          throw new Error('storage unavailable');
+        },
+      }),
+    );
+    assert.deepEqual(vaultItems(), VAULT);
+    assert.equal(await walletStorageService.retrieveSeed(), PHRASE);
+  });
+});
+
 describe('initApp', () => {
   test('a good start syncs, hides the splash and reports the stored keys two seconds later', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
+    await getKeyValueStore().setItem(WALLET_DATA_KEY, RECORD);
     await walletStorageService.storeSeed(PHRASE);
     const counters = { initialize: 0, imports: 0, hides: 0 };
     const completion = createSeedSyncCompletion();

@@ -18,7 +18,9 @@ export interface StartupServices {
     retrieveSeed(passkey: string, options?: { keepForUnlock?: boolean }): Promise<string | null>;
     importSeedPhrase(args: { prf: string; seedPhrase: string }, options?: { keepForUnlock?: boolean }): Promise<boolean>;
   };
-  walletStorage: { retrieveSeed(): Promise<string | null> };
+  walletStorage: { retrieveSeed(): Promise<string | null>; clearAll(): Promise<void> };
+  /** The stored wallet record's text, null when there is none. */
+  readWalletRecord(): Promise<string | null>;
   getUseKeychainSetting(): Promise<boolean>;
   getDeviceUniqueId(): Promise<string>;
   nostrKeys: {
@@ -82,6 +84,29 @@ export async function syncSeedToKeychain(services: StartupServices, completion: 
     }
   } finally {
     completion.complete(retry, () => retrySeedSync(services));
+  }
+}
+
+/**
+ * A create or import stops short of its wallet record when the app is closed or crashes in its last
+ * steps: the secrets it stored then lead nowhere (the app opens on Welcome), and a later setup would
+ * write over them. They are removed at the start, before anything else reads the vault. A finished
+ * setup is not attempted: its name and avatar were not kept, and the user holds the phrase (just
+ * confirmed or typed) to set it up again. Never fails; a record that cannot be read removes nothing.
+ */
+export async function removeSecretsWithoutWallet(services: StartupServices): Promise<void> {
+  let record: string | null;
+  try {
+    record = await services.readWalletRecord();
+  } catch (error) {
+    console.warn('Could not read the wallet record at start-up:', redactError(error));
+    return;
+  }
+  if (record !== null) return;
+  try {
+    await services.walletStorage.clearAll();
+  } catch (error) {
+    console.warn('Could not remove the secrets of an unfinished wallet setup:', redactError(error));
   }
 }
 
@@ -149,7 +174,7 @@ export async function initApp(services: StartupServices, completion: SeedSyncCom
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await services.walletService.initialize();
-    void syncSeedToKeychain(services, completion);
+    void removeSecretsWithoutWallet(services).then(() => syncSeedToKeychain(services, completion));
     timer = setTimeout(() => {
       timer = undefined;
       void reportStoredNostrKeys(services);

@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app-config/display-tables';
 import { showAlert } from '../../platform/alerts';
+import { STORAGE_FULL } from '../../platform/storage-full';
 import { logger } from '../../services/logger';
 import { DEFAULT_AVATAR, findAvatarByEmoji, setAvatar } from '../../services/wallet-avatars';
 import { walletStorageService } from '../../services/wallet-storage-service';
@@ -17,6 +18,7 @@ import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { getUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { useResetNavigation } from '../../utils/use-reset-navigation';
 import { useWallet } from '../wallet-state';
+import { discardFailedSetup } from './discard-setup';
 import { MainButton, setupStyles as s } from './setup-controls';
 import { beginSetupFlowCompletion, endSetupFlowCompletion, getSetupFlowCompletion, getSetupFlowWords } from './setup-flow-store';
 
@@ -38,11 +40,13 @@ export function CompleteScreen() {
     if (created || !beginSetupFlowCompletion(flow)) return;
     const words = getSetupFlowWords(flow) ?? [];
     const phrase = words.join(' ');
+    let made = false;
     try {
       const name = walletName || 'My Wallet';
       const keychainOn = await getUseKeychainSetting();
       if (!keychainOn) await walletStorageService.storeSeed(phrase);
       await createWallet({ name, mnemonic: phrase });
+      made = true;
       if (!keychainOn) await walletStorageService.migrateAfterWalletCreation();
       // The name screen always passes one of the avatars; anything else counts as the first.
       await setAvatar((findAvatarByEmoji(avatarEmoji) ?? DEFAULT_AVATAR).id);
@@ -52,7 +56,10 @@ export function CompleteScreen() {
     } catch (error) {
       endSetupFlowCompletion(flow, false);
       console.error('Failed to create wallet:', redactError(error, [phrase]));
-      showAlert('Wallet Creation Failed', noAuthenticatorText(error) ?? 'There was an issue creating your wallet. Please try again.', [
+      // No wallet was made: nothing of this attempt stays on the device, the phrase copy included.
+      if (!made) await discardFailedSetup();
+      const full = error instanceof Error && error.message === STORAGE_FULL;
+      showAlert('Wallet Creation Failed', full ? STORAGE_FULL : (noAuthenticatorText(error) ?? 'There was an issue creating your wallet. Please try again.'), [
         { text: 'Retry', onPress: () => void createWalletWithORVIK() },
       ]);
     }

@@ -13,6 +13,7 @@ import { useDebouncedNavigation } from '../../utils/use-debounced-navigation';
 import { getUseKeychainSetting } from '../../utils/use-keychain-setting';
 import { useResetNavigation } from '../../utils/use-reset-navigation';
 import { useWallet } from '../wallet-state';
+import { discardFailedSetup } from './discard-setup';
 import { MainButton, SetupBackButton, WalletNameFields, setupStyles as s } from './setup-controls';
 import { endSetupFlowCompletion, getSetupFlowWords } from './setup-flow-store';
 
@@ -40,10 +41,12 @@ export function ImportNameWalletScreen() {
     if (running.current) return;
     running.current = true;
     setImporting(true);
+    let made = false;
     try {
       const keychainOn = await getUseKeychainSetting();
       if (!keychainOn) await walletStorageService.storeSeed(phrase);
       await createWallet({ name, mnemonic: phrase });
+      made = true;
       await walletStorageService.migrateAfterWalletCreation();
       await setAvatar(avatar.id);
       logger.log('Wallet imported successfully');
@@ -54,6 +57,8 @@ export function ImportNameWalletScreen() {
       resetTo('/wallet');
     } catch (error) {
       console.error('Import wallet error:', redactError(error, [phrase]));
+      // No wallet was made: nothing of this attempt stays on the device, the phrase copy included.
+      if (!made) await discardFailedSetup();
       const message = error instanceof Error ? redactSecrets(error.message, [phrase]) : '';
       showAlert('Import Failed', message || 'Failed to import wallet. Please check your seed phrase and try again.', [{ text: 'OK' }]);
     } finally {

@@ -6,6 +6,8 @@ import { createChainsConfigLookup, getChainsConfig, normalizeChainsConfig } from
 import { startIndexer, type IndexerInstance } from '../devnet/indexer';
 import { configurePlatform } from '../platform/registry';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/testing';
+import { STORAGE_FULL } from '../platform/storage-full';
+import { clearToasts, getToasts } from '../platform/toast-store';
 import type { KeyValueStore } from '../platform/types';
 import { NO_STORED_SEED, NO_WALLET_FOR_SEND, OrvikService } from './orvik-service';
 import { WALLET_CLEARED } from './seed-vault';
@@ -224,6 +226,33 @@ describe('WalletProvider with the real wallet service', () => {
     await waitFor(() => expect(store.json(WALLET_DATA_KEY)).toEqual(harness.latest().wallet));
     await settled(harness);
     harness.unmount();
+  });
+
+  test("a record write that meets a full device after an unlock says so; the earlier record stays and the wallet stays open", async () => {
+    await service.importSeedPhrase({ prf: DEVICE, seedPhrase: PHRASE });
+    await storeRecord(OLD_RECORD);
+    const harness = mount();
+    await initialised(harness);
+    const write = store.setItem;
+    store.setItem = async (key, value) => {
+      if (key === WALLET_DATA_KEY) throw Object.assign(new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota"), { name: 'QuotaExceededError' });
+      return write(key, value);
+    };
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await act(async () => {
+        await expect(harness.latest().unlockWallet()).resolves.toBe(true);
+      });
+      await waitFor(() => expect(getToasts().map((entry) => `${entry.type}: ${entry.title}`)).toContain(`error: ${STORAGE_FULL}`));
+      expect(harness.latest().isUnlocked).toBe(true);
+      expect(store.json(WALLET_DATA_KEY)).toEqual(OLD_RECORD);
+      await settled(harness);
+    } finally {
+      store.setItem = write;
+      logged.mockRestore();
+      clearToasts();
+      harness.unmount();
+    }
   });
 
   test('an address map with a null network is stored and used unchanged until a clear, stored or just resolved', async () => {

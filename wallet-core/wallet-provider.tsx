@@ -16,6 +16,8 @@
 // of balances and transfers per new record and address map.
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { getDeviceUniqueId, getKeyValueStore, requestPersistentStorage } from '../platform/index';
+import { STORAGE_FULL, isStorageFull } from '../platform/storage-full';
+import { toast } from '../platform/toast-store';
 import { NO_STORED_SEED, ORVIKService, type OrvikService, type OrvikServiceConfig } from './orvik-service';
 import { WALLET_CLEARED } from './seed-vault';
 import { settleSeedSyncForUnlock, waitForSeedSync, type SeedSyncCompletion } from './seed-sync';
@@ -312,7 +314,12 @@ export function WalletProvider({ config, seedSync = null, service = ORVIKService
     savedRecord.current = wallet;
     getKeyValueStore()
       .setItem(WALLET_DATA_KEY, JSON.stringify(wallet))
-      .catch((error: unknown) => console.error('Failed to save wallet to storage:', error));
+      .catch((error: unknown) => {
+        console.error('Failed to save wallet to storage:', error);
+        // The stored record stays the earlier one, which still opens the wallet; a full device is
+        // still worth saying, as the next writes will fail the same way.
+        if (isStorageFull(error)) toast.error(STORAGE_FULL);
+      });
   }, [wallet, isInitialized]);
 
   const createWallet = useCallback(

@@ -83,14 +83,6 @@ const shown = (page: Page, testId: string): Locator => page.getByTestId(testId).
 // A screen drops a tap within 300 ms of its previous navigation.
 const settleNavigation = (page: Page) => page.waitForTimeout(350);
 
-/** The test id of the focused element (or of the nearest element holding it), or its tag. */
-const focusedId = (page: Page) =>
-  page.evaluate(() => {
-    const active = document.activeElement;
-    if (!active || active === document.body) return 'body';
-    return active.closest('[data-testid]')?.getAttribute('data-testid') ?? active.tagName.toLowerCase();
-  });
-
 /** Images in the page's accessibility tree without a name (an icon left visible to assistive technology). */
 async function unnamedImages(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -187,7 +179,7 @@ test.describe('with reduced motion', () => {
 });
 
 test.describe('a send', () => {
-  test('the status region says Sending… then the outcome; the sheet alone is in the tree; Escape leaves focus on Send', async ({ page }) => {
+  test('the status region says Sending… then the outcome; the sheet alone is in the tree; Escape leaves focus on the heading, not on a Send that would pay again', async ({ page }) => {
     test.setTimeout(120_000);
     const { home } = await fundedHome(page);
     await settleNavigation(page);
@@ -226,11 +218,17 @@ test.describe('a send', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/assistive-result-sheet.png` });
 
-    // Escape hides the sheet as the system Back does; focus goes back to Send, which opened it.
+    // Escape hides the sheet as the system Back does. Send, which opened it, waits for a changed
+    // form (the same form again would pay twice), so focus goes to the screen's heading.
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect.poll(() => focusedId(page)).toBe('send-button');
-    await expect(details.getByRole('button', { name: 'Send', exact: true })).toBeFocused();
+    const send = details.getByRole('button', { name: 'Send', exact: true });
+    await expect(send).toBeDisabled();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role') ?? 'none')).toBe('heading');
+    await page.keyboard.press('Enter');
+    // Another amount is another send: Send takes it again.
+    await details.getByRole('textbox', { name: 'Enter Amount', exact: true }).fill('1.6');
+    await expect(send).toBeEnabled();
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { AccessibilityInfo, Alert, Text } from 'react-native';
+import { AccessibilityInfo, Alert, Modal, Text } from 'react-native';
 import { getToasts, clearToasts } from '../../platform/toast-store';
 import { pricingService } from '../../services/pricing-service';
 import { DUMMY_RECIPIENT_ADDRESSES } from '../../utils/send-utils';
@@ -565,6 +565,29 @@ describe('sending', () => {
     expect(recipientField().props.value).toBe(TAPROOT);
     await press('close-and-return-button');
     expect(router.getPathname()).toBe('/wallet');
+  });
+
+  test('a sent form is not one press away from paying again: Send waits for a change of recipient, amount or mode', async () => {
+    send.mockResolvedValue({ hash: '0x1', fee: '250000' } as never);
+    await open(DOLK);
+    fireEvent.changeText(recipientField(), EVM);
+    await typeAmount('1');
+    await press('send-button');
+    expect(send).toHaveBeenCalledTimes(1);
+    // The sheet hidden as the system Back does: the form as it was, Send off.
+    await act(async () => {
+      (screen.UNSAFE_getByType(Modal).props as { onRequestClose: () => void }).onRequestClose();
+    });
+    await settle();
+    expect(screen.queryByText('Transaction Submitted')).toBeNull();
+    expect(disabled('send-button')).toBe(true);
+    await press('send-button');
+    expect(send).toHaveBeenCalledTimes(1);
+    // Another amount is another send.
+    await typeAmount('2');
+    expect(disabled('send-button')).toBe(false);
+    await press('send-button');
+    expect(send).toHaveBeenCalledTimes(2);
   });
 
   test.each([

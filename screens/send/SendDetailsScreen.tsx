@@ -101,6 +101,9 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
   const [sending, setSending] = useState(false);
   const [sendResult, setSendResult] = useState<SendOutcome | string | null>(null);
+  // The form (recipient, amount, mode) of the last send that went out: the same form again is
+  // not one key press away once its sheet is hidden, so a stray Enter cannot pay twice.
+  const [sentForm, setSentForm] = useState<string | null>(null);
   const [sent, setSent] = useState<SentAmount | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
   const [sendStatus, setSendStatus] = useState('');
@@ -268,6 +271,7 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
           ? await ORVIKService.sendByNetworkWithMemo(network, 0, tokenAmount, to, asset, SEND_MEMO, ...quotedFee)
           : await ORVIKService.sendByNetwork(network, 0, tokenAmount, to, asset, ...quotedFee);
       setSendResult(result ?? null);
+      setSentForm(JSON.stringify([recipient, amount, mode]));
       setSendStatus(isSubmittedNotConfirmed(result) ? STATUS_PENDING : STATUS_SENT);
       setSheetShown(true);
     } catch (error) {
@@ -295,7 +299,8 @@ function SendDetails({ held, scannedAddress }: { held: HeldAsset; scannedAddress
   const pending = isSubmittedNotConfirmed(sendResult) ? sendResult : null;
   const sheetResult = typeof sendResult === 'object' && !pending ? sendResult : null;
   const refreshDisabled = calculating || (btc && amount === '');
-  const sendDisabled = Boolean(amountError) || Boolean(recipientError) || amount === '' || recipient === '' || sending || pending !== null;
+  const sentAgain = sentForm !== null && sentForm === JSON.stringify([recipient, amount, mode]);
+  const sendDisabled = Boolean(amountError) || Boolean(recipientError) || amount === '' || recipient === '' || sending || pending !== null || sentAgain;
   const feeLines = feeBoxText({ calculating, fee: feeState, tokenId, amount, tokenSymbol, tokenPrice });
   const tokenLine = tokenAmountLine(amount, mode, tokenPrice, decimals, tokenSymbol);
   const sentValue = sent ? sheetValue(sent, tokenSymbol) : undefined;

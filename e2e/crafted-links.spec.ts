@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addAuthenticator, harnessValue, importWalletThroughScreens, openWalletHarness, startAppDevnet, type Devnet, type WalletAddresses } from './support/app';
+import { addAuthenticator, harnessValue, importWalletThroughScreens, openWalletHarness, readQRCode, startAppDevnet, type Devnet, type WalletAddresses } from './support/app';
 
 // Links into the receive and send details of an unlocked wallet, as a phone hands an app link to
 // the running app: the router turns the path into a navigation. Whatever address, names, symbol or
@@ -37,19 +37,6 @@ async function openLink(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-/** The text of the QR code in a screenshot of the element, read by the app's own decoder on a harness page. */
-async function readQRCode(page: Page): Promise<string | null> {
-  const picture = `data:image/png;base64,${(await page.getByTestId('qr-code').screenshot()).toString('base64')}`;
-  const reader = await page.context().newPage();
-  try {
-    await reader.goto('/__harness/qr-reader.html');
-    await reader.waitForFunction(() => 'qrReader' in window);
-    return await reader.evaluate((url) => window.qrReader.readPicture(url), picture);
-  } finally {
-    await reader.close();
-  }
-}
-
 test('crafted links into an unlocked wallet: the receive and send details show the wallet\'s own address, names and balance, or "not available"', async ({ page }) => {
   test.setTimeout(120000);
   await addAuthenticator(page);
@@ -81,7 +68,7 @@ test('crafted links into an unlocked wallet: the receive and send details show t
   await expect(receive.getByText("You're about to receive Bitcoin on Bitcoin")).toBeVisible();
   await expect(receive.getByTestId('receive-address')).toHaveAttribute('aria-label', own.bitcoin);
   await expect(receive).not.toContainText(/foreign|Ethereum|DOL-K/i);
-  expect(await readQRCode(page)).toBe(own.bitcoin);
+  expect(await readQRCode(page, page.getByTestId('qr-code'))).toBe(own.bitcoin);
   await page.screenshot({ path: `${SHOTS}/crafted-receive-own-address.png` });
 
   // The send link of the report: a token on a network it does not live on, with made-up labels.

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addAuthenticator, harnessValue, importWalletThroughScreens, openWalletHarness, recordConsole, startAppDevnet, type Devnet } from './support/app';
+import { addAuthenticator, harnessValue, importWalletThroughScreens, openWalletHarness, readQRCode, recordConsole, startAppDevnet, type Devnet } from './support/app';
 
 // A published BIP-39 test phrase.
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -15,19 +15,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await devnet?.stop();
 });
-
-/** The text of the QR code in a screenshot of the element, read by the app's own decoder on a harness page. */
-async function readQRCode(page: Page, code: Locator): Promise<string | null> {
-  const picture = `data:image/png;base64,${(await code.screenshot()).toString('base64')}`;
-  const reader = await page.context().newPage();
-  try {
-    await reader.goto('/__harness/qr-reader.html');
-    await reader.waitForFunction(() => 'qrReader' in window);
-    return await reader.evaluate((url) => window.qrReader.readPicture(url), picture);
-  } finally {
-    await reader.close();
-  }
-}
 
 /** Checks the address screen: the title, the address (whole for assistive tools, cut in its middle on screen if it must), its QR code. */
 async function expectAddressScreen(page: Page, title: string, address: string): Promise<Locator> {

@@ -2,7 +2,7 @@
 // build was made for (DEVNET_PORTS shifted by EXPO_PUBLIC_DEVNET_PORT_OFFSET, the same variable the
 // export read), a virtual platform authenticator, the app-wallet harness page on the app's origin,
 // and a record of every address the page showed.
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,19 @@ import type { IndexerData, IndexerInstance, IndexerTransfer } from '../../devnet
 import { startDevnet, type Devnet, type DevnetServiceName } from '../../devnet/start-all';
 
 export type { Devnet };
+
+/** The text of the QR code in a screenshot of the element, read by the app's own decoder on a harness page. */
+export async function readQRCode(page: Page, code: Locator): Promise<string | null> {
+  const picture = `data:image/png;base64,${(await code.screenshot()).toString('base64')}`;
+  const reader = await page.context().newPage();
+  try {
+    await reader.goto('/__harness/qr-reader.html');
+    await reader.waitForFunction(() => 'qrReader' in window);
+    return await reader.evaluate((url) => window.qrReader.readPicture(url), picture);
+  } finally {
+    await reader.close();
+  }
+}
 
 /**
  * Starts the named devnet services on the app's fixed ports, the indexer serving from the fixture

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { addAuthenticator, keyStoreRecords, startAppDevnet, type Devnet } from './support/app';
+import { addAuthenticator, answerCreateFlow, keyStoreRecords, startAppDevnet, type Devnet } from './support/app';
 
 // A published BIP-39 test phrase.
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -98,15 +98,7 @@ async function lastStep(page: Page, flow: Flow): Promise<void> {
     await page.getByTestId('import-wallet-button').filter({ visible: true }).click();
     return;
   }
-  const cells = page.getByTestId(/^seed-word-\d+$/);
-  await page.getByText('Create Wallet').click();
-  await page.getByTestId('wallet-name-input').fill('Crash');
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await cells.nth(11).waitFor({ timeout: 20000 });
-  const words = (await cells.allInnerTexts()).map((text) => text.replace(/^\d+\s*/, '').trim());
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
-  for (const position of [3, 5, 7, 12]) await page.getByTestId(`quiz-option-${position}-${words[position - 1]}`).click();
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await answerCreateFlow(page, 'Crash');
 }
 
 async function crashAndReopen(browser: Browser, flow: Flow, delayMs: number): Promise<{ left: { record: boolean; secrets: string[] }; url: string }> {

@@ -230,6 +230,15 @@ export async function keyStoreRecords(page: Page): Promise<RawKeyStoreRecord[]> 
  * right); returns the confirmed phrase's words.
  */
 export async function createWalletThroughScreens(page: Page, name: string): Promise<string[]> {
+  const words = await answerCreateFlow(page, name);
+  await page.getByText("You're All Set!").waitFor({ timeout: 20000 });
+  await page.getByText('Go To Wallet').click();
+  await page.waitForURL(/\/wallet$/);
+  return words;
+}
+
+/** The create flow from onboarding up to its last press (the quiz's Next, answered right); returns the phrase's words. */
+export async function answerCreateFlow(page: Page, name: string): Promise<string[]> {
   const cells = page.getByTestId(/^seed-word-\d+$/);
   await page.getByText('Create Wallet').click();
   await page.getByTestId('wallet-name-input').fill(name);
@@ -239,8 +248,5 @@ export async function createWalletThroughScreens(page: Page, name: string): Prom
   await page.getByRole('button', { name: 'Next', exact: true }).click();
   for (const position of [3, 5, 7, 12]) await page.getByTestId(`quiz-option-${position}-${words[position - 1]}`).click();
   await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await page.getByText("You're All Set!").waitFor({ timeout: 20000 });
-  await page.getByText('Go To Wallet').click();
-  await page.waitForURL(/\/wallet$/);
   return words;
 }

@@ -22,6 +22,10 @@ const routerLinking = path.join('expo-router', 'build', 'fork', 'useLinking.js')
 const lucideIconShim = path.join(__dirname, 'platform', 'lucide-icon.web.js');
 const lucideIcon = path.join(__dirname, 'node_modules', 'lucide-react-native', 'dist', 'esm', 'Icon.mjs');
 const lucideIconUser = path.join('lucide-react-native', 'dist', 'esm', 'createLucideIcon.mjs');
+// A lazily imported script loads with the digest the export recorded for it: expo's own loader
+// (async-require/fetchThenEval.web.ts) adds none.
+const expoLoadBundle = path.join('expo', 'src', 'async-require', 'loadBundle.ts');
+const fetchThenEval = path.join(__dirname, 'platform', 'fetch-then-eval.web.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './createMemoryHistory' && context.originModulePath.endsWith(routerLinking)) {
@@ -29,6 +33,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'web' && moduleName === './Icon.mjs' && context.originModulePath.endsWith(lucideIconUser)) {
     return { type: 'sourceFile', filePath: lucideIconShim };
+  }
+  if (platform === 'web' && moduleName === './fetchThenEval' && context.originModulePath.endsWith(expoLoadBundle)) {
+    return { type: 'sourceFile', filePath: fetchThenEval };
   }
   if (moduleName === 'lucide-react-native-original-icon') return { type: 'sourceFile', filePath: lucideIcon };
   return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);

@@ -1,11 +1,13 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// How the exported app loads: a small entry script, worklet bundles as files of their own that the
-// workers start from once they match the build's integrity hash, the QR decoder only with the
-// scanner, a favicon, and the app's symbol fonts only where the avatars are drawn.
+// How the exported app loads: a small entry script, then the rest of the app's screens as a second
+// script once the first screen is on its way, each refused unless it matches the digest the page
+// records for it, worklet bundles as files of their own that the workers start from once they match
+// the build's integrity hash, the QR decoder only with the scanner, a favicon, and the app's symbol
+// fonts only where the avatars are drawn.
 const DIST = join(__dirname, '..', 'dist');
 const SHOTS = 'test-results/screenshots';
 
@@ -40,14 +42,17 @@ test('the first screen loads the entry, both worklet files and the favicon, and 
   expect(worklets).toHaveLength(2);
   await expect.poll(() => worklets.every((file) => requests.urls().includes(file))).toBe(true);
 
-  const entry = requests.urls().filter((path) => path.startsWith('/_expo/static/js/web/'));
-  expect(entry).toHaveLength(1);
-  expect(entry[0]).toMatch(/\/entry-[0-9a-f]+\.js$/);
+  // The entry first; the rest of the app's screens once the welcome screen has been reached.
+  const scripts = () => requests.urls().filter((path) => path.startsWith('/_expo/static/js/web/'));
+  await expect.poll(() => scripts().length).toBe(2);
+  const [entry, deferred] = scripts();
+  expect(entry).toMatch(/\/entry-[0-9a-f]+\.js$/);
+  expect(deferred).toMatch(/\/deferred-[0-9a-f]+\.js$/);
   // The browser takes brotli: the page and the scripts come as the export's brotli copies.
-  await expect.poll(() => worklets.every((file) => encodings.has(file))).toBe(true);
-  expect(['/', entry[0], ...worklets].map((path) => encodings.get(path))).toEqual(['br', 'br', 'br', 'br']);
+  await expect.poll(() => [deferred, ...worklets].every((file) => encodings.has(file))).toBe(true);
+  expect(['/', entry, deferred, ...worklets].map((path) => encodings.get(path))).toEqual(['br', 'br', 'br', 'br', 'br']);
   // The worklet sources are not inside the entry script.
-  const entryText = readFileSync(join(DIST, entry[0]), 'utf8');
+  const entryText = readFileSync(join(DIST, entry), 'utf8');
   expect(entryText).not.toContain('[WORKLET]');
   expect(entryText).not.toContain('Secret manager started');
 
@@ -82,6 +87,39 @@ test('the entry script tag carries the sha384 of the served entry: the app start
   await page.waitForTimeout(1500);
   await expect(page.getByText('Welcome!')).toHaveCount(0);
   expect(await page.locator('#root').innerHTML()).toBe('');
+});
+
+test('the deferred script is refused unless it matches the digest the page records: its screen says so, and loads once the file is right', async ({ page }) => {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const meta = /<meta name="chunk-integrity" content="([^"]*)" \/>/.exec(html);
+  expect(meta, 'the page records the lazily loaded scripts').not.toBeNull();
+  const recorded = JSON.parse(meta![1].replace(/&quot;/g, '"').replace(/&amp;/g, '&')) as Record<string, string>;
+  const deferred = Object.keys(recorded).find((path) => /\/deferred-[0-9a-f]+\.js$/.test(path));
+  expect(deferred, 'the deferred script among them').toBeTruthy();
+  const served = await page.request.get(deferred!);
+  expect(`sha384-${createHash('sha384').update(await served.body()).digest('base64')}`).toBe(recorded[deferred!]);
+
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') refused.push(message.text());
+  });
+  // Changed on the way, and not kept by the browser's cache (the served file may be kept for good).
+  const changed = async (route: Route) => {
+    const original = await route.fetch();
+    const headers = { ...original.headers(), 'cache-control': 'no-store' };
+    await route.fulfill({ response: original, headers, body: `${await original.text()}\n;console.log("changed");` });
+  };
+  await page.route(`**${deferred}`, changed);
+  await page.goto('/');
+  await page.getByText('Create Wallet').click();
+  await expect(page).toHaveURL(/\/wallet-setup\/name-wallet$/);
+  await expect(page.getByText('This screen could not be loaded. Check your connection and try again.')).toBeVisible();
+  expect(refused.some((line) => line.includes('integrity') && line.includes(deferred!))).toBe(true);
+  await expect(page.getByTestId('avatar-12')).toHaveCount(0);
+
+  await page.unroute(`**${deferred}`, changed);
+  await page.getByTestId('deferred-screen-retry').click();
+  await expect(page.getByTestId('avatar-12')).toBeVisible();
 });
 
 test('a worklet file that does not match its integrity hash fails the worklet with a clear reason', async ({ page }) => {

@@ -1,1 +1,3 @@
-export { ActivityScreen as default } from '../screens/activity/ActivityScreen';
+import { deferredScreen } from '../screens/deferred-screen';
+
+export default deferredScreen('ActivityScreen');

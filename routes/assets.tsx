@@ -1,1 +1,3 @@
-export { AssetsScreen as default } from '../screens/assets/AssetsScreen';
+import { deferredScreen } from '../screens/deferred-screen';
+
+export default deferredScreen('AssetsScreen');

@@ -1,1 +1,3 @@
-export { ChatScreen as default } from '../screens/chat/ChatScreen';
+import { deferredScreen } from '../screens/deferred-screen';
+
+export default deferredScreen('ChatScreen');

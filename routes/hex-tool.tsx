@@ -1,1 +1,3 @@
-export { HexToolScreen as default } from '../screens/hex-tool/HexToolScreen';
+import { deferredScreen } from '../screens/deferred-screen';
+
+export default deferredScreen('HexToolScreen');

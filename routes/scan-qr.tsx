@@ -1,1 +1,3 @@
-export { ScanQRScreen as default } from '../screens/scan-qr/ScanQRScreen';
+import { deferredScreen } from '../screens/deferred-screen';
+
+export default deferredScreen('ScanQRScreen');

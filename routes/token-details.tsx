@@ -1,1 +1,3 @@
-export { TokenDetailsScreen as default } from '../screens/token-details/TokenDetailsScreen';
+import { deferredScreen } from '../screens/deferred-screen';
+
+export default deferredScreen('TokenDetailsScreen');

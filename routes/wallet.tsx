@@ -1,1 +1,3 @@
-export { WalletScreen as default } from '../screens/wallet/WalletScreen';
+import { deferredScreen } from '../screens/deferred-screen';
+
+export default deferredScreen('WalletScreen');

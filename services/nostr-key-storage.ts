@@ -9,7 +9,7 @@ import { getKeyValueStore } from '../platform/index';
 import { getKeyStore } from '../platform/key-store';
 import { redactError, redactSecrets } from '../utils/redact-secrets';
 import { logger } from './logger';
-import { deriveNostrKeys } from './nostr-key-derivation';
+import { loadNostrKeyDerivation } from './load-nostr-key-derivation';
 
 /** The Nostr identity as its two NIP-19 texts. */
 export interface NostrKeys {
@@ -60,6 +60,7 @@ export class NostrKeyStorageService {
   /** Derives the phrase's key pair at m/44'/1237'/0', stores it and returns it. */
   async deriveKeysFromSeedPhrase(phrase: string): Promise<NostrKeys> {
     try {
+      const { deriveNostrKeys } = await loadNostrKeyDerivation();
       const derived = await deriveNostrKeys(phrase);
       const keys: NostrKeys = { nsec: derived.nsec, npub: derived.npub };
       await this.storeKeys(keys);

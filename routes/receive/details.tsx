@@ -1,1 +1,3 @@
-export { ReceiveQRCodeScreen as default } from '../../screens/receive/ReceiveQRCodeScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('ReceiveQRCodeScreen');

@@ -1,1 +1,3 @@
-export { ReceiveSelectNetworkScreen as default } from '../../screens/receive/ReceiveSelectNetworkScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('ReceiveSelectNetworkScreen');

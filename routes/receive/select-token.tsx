@@ -1,1 +1,3 @@
-export { ReceiveSelectTokenScreen as default } from '../../screens/receive/ReceiveSelectTokenScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('ReceiveSelectTokenScreen');

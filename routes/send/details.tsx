@@ -1,1 +1,3 @@
-export { SendDetailsScreen as default } from '../../screens/send/SendDetailsScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('SendDetailsScreen');

@@ -1,1 +1,3 @@
-export { SelectNetworkScreen as default } from '../../screens/send/SelectNetworkScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('SelectNetworkScreen');

@@ -1,1 +1,3 @@
-export { SelectTokenScreen as default } from '../../screens/send/SelectTokenScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('SelectTokenScreen');

@@ -1,1 +1,3 @@
-export { CompleteScreen as default } from '../../screens/wallet-setup/CompleteScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('CompleteScreen');

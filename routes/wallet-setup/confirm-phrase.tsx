@@ -1,1 +1,3 @@
-export { ConfirmPhraseScreen as default } from '../../screens/wallet-setup/ConfirmPhraseScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('ConfirmPhraseScreen');

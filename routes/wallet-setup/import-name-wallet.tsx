@@ -1,1 +1,3 @@
-export { ImportNameWalletScreen as default } from '../../screens/wallet-setup/ImportNameWalletScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('ImportNameWalletScreen');

@@ -1,1 +1,3 @@
-export { ImportWalletScreen as default } from '../../screens/wallet-setup/ImportWalletScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('ImportWalletScreen');

@@ -1,1 +1,3 @@
-export { NameWalletScreen as default } from '../../screens/wallet-setup/NameWalletScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('NameWalletScreen');

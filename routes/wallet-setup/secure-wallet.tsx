@@ -1,1 +1,3 @@
-export { SecureWalletScreen as default } from '../../screens/wallet-setup/SecureWalletScreen';
+import { deferredScreen } from '../../screens/deferred-screen';
+
+export default deferredScreen('SecureWalletScreen');

@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { integrityOf, withScriptIntegrity, writeScriptIntegrity } from './script-integrity';
+import { integrityOf, withChunkIntegrity, withScriptIntegrity, writeScriptIntegrity } from './script-integrity';
 
 const ENTRY = '/_expo/static/js/web/entry-1.js';
 const PAGE = `<!DOCTYPE html>\n<html><head><meta charset="utf-8" /></head>\n<body><div id="root"></div>\n  <script src="${ENTRY}" defer></script>\n</body></html>\n`;
@@ -48,5 +48,27 @@ describe('the integrity of the exported page\'s scripts', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  test('the lazily loaded scripts get their digests in the page\'s meta element; the tagged entry is not among them; a second run replaces it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'integrity-'));
+    const chunk = '/_expo/static/js/web/deferred-2.js';
+    try {
+      mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+      writeFileSync(join(dir, 'index.html'), PAGE);
+      writeFileSync(join(dir, ENTRY), 'entry bytes');
+      writeFileSync(join(dir, chunk), 'deferred bytes');
+      writeFileSync(join(dir, `${chunk}.br`), 'a compressed copy');
+      writeScriptIntegrity(dir);
+      writeFileSync(join(dir, chunk), 'rebuilt deferred bytes');
+      const page = writeScriptIntegrity(dir);
+      const metas = [...page.matchAll(/<meta name="chunk-integrity" content="([^"]*)" \/>/g)];
+      assert.equal(metas.length, 1);
+      assert.deepEqual(JSON.parse(metas[0][1].replace(/&quot;/g, '"').replace(/&amp;/g, '&')), { [chunk]: sha384('rebuilt deferred bytes') });
+      assert.ok(page.indexOf('chunk-integrity') < page.indexOf('</head>'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    assert.throws(() => withChunkIntegrity('<body></body>', {}), /no head/);
   });
 });

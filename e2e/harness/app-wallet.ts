@@ -5,6 +5,8 @@
 import { buildChainsConfigLookup } from '../../app-config/chains-config';
 import { getDeviceUniqueId, getKeyValueStore } from '../../platform/index';
 import { getKeyStore } from '../../platform/key-store';
+import { provideNostrKeyDerivation } from '../../services/load-nostr-key-derivation';
+import * as nostrKeyDerivation from '../../services/nostr-key-derivation';
 import { nostrKeyStorage } from '../../services/nostr-key-storage';
 import { walletStorageService } from '../../services/wallet-storage-service';
 import { setUseKeychainSetting } from '../../utils/use-keychain-setting';
@@ -12,6 +14,9 @@ import { ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT, ORVIK_STORAGE_SEED, OrvikSec
 import { seedVault } from '../../wallet-core/seed-vault';
 import { ORVIKService } from '../../wallet-core/orvik-service';
 import { InstanceEnum, WorkletApi } from '../../wallet-core/worklet-api';
+
+// The app finds the chat identity's key derivation in its deferred script; this page has none.
+provideNostrKeyDerivation(async () => nostrKeyDerivation);
 
 const VAULT = [ORVIK_STORAGE_SEED, ORVIK_STORAGE_ENTROPY, ORVIK_STORAGE_SALT].map((key) => OrvikSecretManagerStorage.getServiceForItem(key));
 

@@ -1,7 +1,7 @@
 // The root of the screen tree: keeps the splash screen up, builds the wallet configuration once,
 // mounts the theme, the wallet state, the navigation stack (every screen behind the access gate),
 // the toaster and the alert host, and runs the start-up steps.
-import { DarkTheme, Stack, ThemeProvider as NavigationThemeProvider, usePathname, type Theme as NavigationTheme } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider as NavigationThemeProvider, type Theme as NavigationTheme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -37,16 +37,12 @@ export function RootLayout() {
   // Children's effects run first (the Nostr timer, the start route's pricing, the wallet state's
   // start); this one runs last.
   useEffect(() => runInitAppOnce(), []);
-  // The rest of the app loads once the start route has led on to the first screen (the unlock
-  // screen or onboarding; on a page opened elsewhere, at once) and the start-up seed sync, which an
-  // unlock waits for, has ended: before that it would only compete with the start for the network
-  // and the processor. A failure is left to the screen that needs it.
-  const pathname = usePathname();
-  const past = pathname !== '/';
+  // The rest of the app loads once the first frame is up: while the wallet service starts (its
+  // start includes a fixed wait) the processor is free, and the network carries only the worklets.
+  // A failure is left to the screen that needs it.
   useEffect(() => {
-    if (!past) return;
-    void startupSeedSync.done.then(() => loadDeferred()).catch(() => undefined);
-  }, [past]);
+    loadDeferred().catch(() => undefined);
+  }, []);
 
   return (
     <GestureRoot style={styles.fill}>

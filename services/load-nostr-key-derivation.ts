@@ -1,8 +1,9 @@
-// The chat identity's key derivation, loaded when a key pair is first derived: from the module the
-// app's start-up names (the deferred part of the app, screens/load-deferred.ts), else its own
-// module. The web build takes load-nostr-key-derivation.web.ts, which has no module of its own to
-// fall back on.
-export type NostrKeyDerivation = typeof import('./nostr-key-derivation');
+// The chat identity's key derivation, loaded when a key pair is first derived: from where the
+// app's start-up names (the deferred part of the app, screens/load-deferred.ts), else from
+// `fallbackNostrKeyDerivation` (its own module; the web build has none, see its .web.ts file).
+import { fallbackNostrKeyDerivation, type NostrKeyDerivation } from './nostr-key-derivation-fallback';
+
+export type { NostrKeyDerivation } from './nostr-key-derivation-fallback';
 
 let provided: (() => Promise<NostrKeyDerivation>) | null = null;
 
@@ -12,5 +13,5 @@ export function provideNostrKeyDerivation(load: () => Promise<NostrKeyDerivation
 }
 
 export function loadNostrKeyDerivation(): Promise<NostrKeyDerivation> {
-  return provided ? provided() : import('./nostr-key-derivation');
+  return provided ? provided() : fallbackNostrKeyDerivation();
 }
